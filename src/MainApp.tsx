@@ -1,0 +1,53 @@
+import { Component, type ComponentChildren } from 'preact';
+import { useState } from 'preact/hooks';
+import type { Registry } from './core/registry';
+import { InitialBinding } from './InitialBinding';
+import { HomePage } from './screens/home_page/HomePage';
+import { RegistryContext } from './ui/RegistryContext';
+
+/** Render errors reach this hook (the crash hook installs itself here once it is up). */
+export type RenderErrorHook = (error: unknown, componentStack: string) => void;
+
+let renderErrorHook: RenderErrorHook | undefined;
+
+export function setRenderErrorHook(hook: RenderErrorHook | undefined): void {
+  renderErrorHook = hook;
+}
+
+class RootErrorBoundary extends Component<{ children: ComponentChildren }, { failed: boolean }> {
+  override state = { failed: false };
+
+  override componentDidCatch(error: unknown, info: { componentStack?: string }) {
+    // The console report comes first, as for every uncaught error.
+    console.error(error);
+    try {
+      renderErrorHook?.(error, info?.componentStack ?? '');
+    } catch {
+      // a failing reporter never throws back into the app
+    }
+    this.setState({ failed: true });
+    // Try again on the next frame: the state lives in the controllers.
+    requestAnimationFrame(() => this.setState({ failed: false }));
+  }
+
+  override render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+/** The root of the screen tree: the shell titled "Tunavo" with the home page as its only page. */
+export function MainApp({ registry }: { registry: Registry }) {
+  // The binding runs once, when the shell is first built, before the home page.
+  useState(() => {
+    InitialBinding.dependencies(registry);
+    return true;
+  });
+  if (typeof document !== 'undefined') document.title = 'Tunavo';
+  return (
+    <RegistryContext.Provider value={registry}>
+      <RootErrorBoundary>
+        <HomePage />
+      </RootErrorBoundary>
+    </RegistryContext.Provider>
+  );
+}

@@ -1,0 +1,134 @@
+import { config } from '../config';
+
+/** Thrown when a JSON record has a wrong or missing required value. */
+export class JsonTypeError extends TypeError {
+  override name = 'TypeError';
+}
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Text form of any JSON value; absent and null give "null". */
+export function jsonText(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return String(value);
+  }
+}
+
+function requireString(json: JsonObject, key: string): string {
+  const value = json[key];
+  if (typeof value !== 'string') {
+    throw new JsonTypeError(`"${key}" must be a string, got ${describe(value)}`);
+  }
+  return value;
+}
+
+function optionalString(json: JsonObject, key: string): string | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') {
+    throw new JsonTypeError(`"${key}" must be a string or null, got ${describe(value)}`);
+  }
+  return value;
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return `a ${typeof value}`;
+}
+
+/** Integer ids must be exact: a JSON number that is not a safe integer is a type error. */
+function requireId(json: JsonObject): number {
+  const value = json.id;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new JsonTypeError(
+      `"id" must be an integer, got ${typeof value === 'number' ? String(value) : describe(value)}`,
+    );
+  }
+  return value;
+}
+
+const SEPARATOR = ' - ';
+
+/**
+ * One stream of the catalogue (music channel or live station), also used as
+ * the now-playing record of a channel. Immutable; channels are compared by id.
+ */
+export class ChannelItem {
+  private constructor(
+    readonly id: number,
+    readonly title: string,
+    readonly category: string,
+    readonly image: string,
+    readonly url: string,
+    readonly artist: string,
+    readonly songTitle: string,
+    readonly shortDescription: string,
+    readonly isLiveRadio: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  /**
+   * Builds an item from one JSON object. Throws a type error for a missing or
+   * wrongly typed "id", "title", "url", "short" (and "playing" with
+   * `withPlaying`). "playing" is split at " - " into song title and artist;
+   * a part the text lacks is a single space.
+   */
+  static fromJson(json: unknown, isLiveRadio: boolean, withPlaying: boolean): ChannelItem {
+    if (!isObject(json)) throw new JsonTypeError(`an item must be an object, got ${describe(json)}`);
+    let songTitle = ' ';
+    let artist = ' ';
+    if (withPlaying) {
+      const playing = optionalString(json, 'playing');
+      if (playing !== null) {
+        const parts = playing.split(SEPARATOR);
+        songTitle = parts.length > 0 ? parts[0] : ' ';
+        artist = parts.length > 1 ? parts[1] : ' ';
+      }
+    }
+    const id = requireId(json);
+    const title = requireString(json, 'title');
+    const category = jsonText(json.cat);
+    const image = jsonText(json.image);
+    const url = requireString(json, 'url');
+    const shortDescription = optionalString(json, 'short') ?? '';
+    return new ChannelItem(id, title, category, image, url, artist, songTitle, shortDescription, isLiveRadio);
+  }
+
+  /** The picture's address on the picture host, or "" when the item has no picture id. */
+  get imageUrl(): string {
+    return channelImageUrl(this.image, config.MediaHost);
+  }
+}
+
+/**
+ * The picture address for a picture id. The id is percent-encoded inside the
+ * path, so that an id from the network cannot change which path is asked for.
+ */
+export function channelImageUrl(image: string, mediaHost: string): string {
+  if (image === '') return '';
+  const first = Array.from(image)[0] ?? '';
+  const host = mediaHost.endsWith('/') ? mediaHost.slice(0, -1) : mediaHost;
+  return `${host}/upload/pictures/${encodeURIComponent(first)}/${encodeURIComponent(image)}.jpg`;
+}
+
+/** The two lists fetched at start; neither is ever empty. */
+export class ChannelsAndRadiosResponse {
+  constructor(
+    readonly channels: readonly ChannelItem[],
+    readonly radios: readonly ChannelItem[],
+  ) {
+    Object.freeze(this);
+  }
+}

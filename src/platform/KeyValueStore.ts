@@ -1,0 +1,19 @@
+import { Token } from '../core/registry';
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+/**
+ * The device's persistent key-value store (one default container). `open`
+ * loads every value into memory; reads are synchronous; writes change memory
+ * at once and are saved in order in the background. A failed save keeps the
+ * in-memory value.
+ */
+export interface KeyValueStore {
+  open(): Promise<void>;
+  /** The stored value, or undefined when the key is absent (or its stored form is corrupt). */
+  read(key: string): JsonValue | undefined;
+  write(key: string, value: JsonValue): void;
+  remove(key: string): void;
+}
+
+export const KeyValueStoreKey = new Token<KeyValueStore>('KeyValueStore');

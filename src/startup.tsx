@@ -1,0 +1,53 @@
+import { render } from 'preact';
+import { AppConfigKey, type AppConfig } from './config';
+import { debugLog, errorText } from './core/log';
+import { Registry } from './core/registry';
+import { MainApp } from './MainApp';
+import { AudioPlayerController } from './player/AudioPlayerController';
+import { AudioPlayerHandler } from './player/AudioPlayerHandler';
+import { startAudioService } from './player/startAudioService';
+import { KeyValueStoreKey } from './platform/KeyValueStore';
+
+export interface StartupHooks {
+  /** Registers the platform services (web ones in the app, fakes in tests). */
+  registerPlatform(registry: Registry): void;
+  /** Steps 7–11: Firebase, the crash hook and push; may fail, which ends start-up there. */
+  startPush?(registry: Registry): Promise<void>;
+  /** Where the root is shown. */
+  container: Element;
+}
+
+/**
+ * The start-up sequence. The store is open and the player handler registered
+ * before the first screen is built; Firebase, the crash hook and push come up
+ * only after the first screen has been requested, and a failure there leaves
+ * the screens running.
+ */
+export async function startApp(config: AppConfig, hooks: StartupHooks): Promise<Registry> {
+  // 1. The registry and the platform's services.
+  const registry = new Registry();
+  registry.put(AppConfigKey, config);
+  hooks.registerPlatform(registry);
+
+  // 2. Open the key-value store and wait until it is loaded.
+  await registry.find(KeyValueStoreKey).open();
+
+  // 3. The player controller, built at its first lookup.
+  registry.lazyPut(AudioPlayerController, () => new AudioPlayerController(registry));
+
+  // 4–5. The media-session service builds the handler, which is registered permanently.
+  await registry.putAsync(AudioPlayerHandler, () => startAudioService(registry));
+
+  // 6. Show the root; the binding and the home page build from here.
+  render(<MainApp registry={registry} />, hooks.container);
+
+  // 7–11. Not awaited by the screens; a failure ends start-up here.
+  if (hooks.startPush) {
+    try {
+      await hooks.startPush(registry);
+    } catch (error) {
+      debugLog(`#### start-up ended before push notifications: ${errorText(error)}`);
+    }
+  }
+  return registry;
+}

@@ -1,0 +1,114 @@
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
+import type { RefObject } from 'preact';
+
+export interface Box {
+  width: number;
+  height: number;
+}
+
+/** A phone when the shortest side is under 600 CSS pixels (and when nothing is known). */
+export function isPhoneSize(width: number | undefined, height: number | undefined): boolean {
+  if (!width || !height) return true;
+  return Math.min(width, height) < 600;
+}
+
+export function isLandscapeBox(box: Box | undefined): boolean {
+  return !!box && box.width > box.height;
+}
+
+function windowBox(): Box | undefined {
+  if (typeof window === 'undefined') return undefined;
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+/** The window's size, again on every resize. */
+export function useWindowBox(): Box | undefined {
+  const [box, setBox] = useState<Box | undefined>(windowBox);
+  useEffect(() => {
+    const update = () => {
+      const next = windowBox();
+      setBox((prev) => (prev && next && prev.width === next.width && prev.height === next.height ? prev : next));
+    };
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return box;
+}
+
+/** `isPhone` for the app's screen: the shortest side of the window under 600. */
+export function useIsPhone(): boolean {
+  const box = useWindowBox();
+  return isPhoneSize(box?.width, box?.height);
+}
+
+/**
+ * The size of the element behind `ref`, measured with a ResizeObserver and
+ * again on every change. Undefined until first measured.
+ */
+export function useBox(ref: RefObject<HTMLElement>): Box | undefined {
+  const [box, setBox] = useState<Box | undefined>(undefined);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => {
+      const rect = element.getBoundingClientRect();
+      setBox((prev) =>
+        prev && prev.width === rect.width && prev.height === rect.height
+          ? prev
+          : { width: rect.width, height: rect.height },
+      );
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') {
+      window.addEventListener('resize', measure);
+      return () => window.removeEventListener('resize', measure);
+    }
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return box;
+}
+
+export interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+const ZERO: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+/** Reads env(safe-area-inset-*) through a probe element; all zero where unknown. */
+export function readSafeAreaInsets(): Insets {
+  if (typeof document === 'undefined' || !document.body) return ZERO;
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;pointer-events:none;' +
+    'padding:env(safe-area-inset-top,0px) env(safe-area-inset-right,0px) env(safe-area-inset-bottom,0px) env(safe-area-inset-left,0px)';
+  document.body.appendChild(probe);
+  const style = getComputedStyle(probe);
+  const insets = {
+    top: Number.parseFloat(style.paddingTop) || 0,
+    right: Number.parseFloat(style.paddingRight) || 0,
+    bottom: Number.parseFloat(style.paddingBottom) || 0,
+    left: Number.parseFloat(style.paddingLeft) || 0,
+  };
+  probe.remove();
+  return insets;
+}
+
+/** The safe-area insets, read again on every resize. */
+export function useSafeAreaInsets(): Insets {
+  const box = useWindowBox();
+  const [insets, setInsets] = useState<Insets>(ZERO);
+  useLayoutEffect(() => {
+    const next = readSafeAreaInsets();
+    setInsets((prev) =>
+      prev.top === next.top && prev.right === next.right && prev.bottom === next.bottom && prev.left === next.left
+        ? prev
+        : next,
+    );
+  }, [box?.width, box?.height]);
+  return insets;
+}
