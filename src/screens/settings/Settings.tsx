@@ -1,0 +1,4 @@
+// Placeholder: the settings view lands with the settings.
+export function Settings() {
+  return null;
+}
