@@ -133,7 +133,7 @@ export function toPath(segs: Seg[], precision = 2): string {
   let penX = Number.NaN;
   let penY = Number.NaN;
   const moveTo = (x: number, y: number) => {
-    if (Math.abs(x - penX) > 1e-6 || Math.abs(y - penY) > 1e-6) parts.push(`M${n(x)} ${n(y)}`);
+    if (!(Math.abs(x - penX) < 1e-6 && Math.abs(y - penY) < 1e-6)) parts.push(`M${n(x)} ${n(y)}`);
     penX = x;
     penY = y;
   };
