@@ -52,7 +52,20 @@ const fallback: AppConfig = {
 };
 
 /** The settings this build was made with. */
-export const config: AppConfig = typeof __APP_CONFIG__ === 'undefined' ? fallback : { ...fallback, ...__APP_CONFIG__ };
+export const config: AppConfig = withTestStation(
+  typeof __APP_CONFIG__ === 'undefined' ? fallback : { ...fallback, ...__APP_CONFIG__ },
+);
+
+/**
+ * The browser-test build only: `?station=<loopback address>` points the app at
+ * the stand-in station that the test started, so one build serves every test.
+ */
+function withTestStation(base: AppConfig): AppConfig {
+  if (!base.testBridge || typeof location === 'undefined') return base;
+  const station = new URLSearchParams(location.search).get('station');
+  if (!station || !/^http:\/\/127\.0\.0\.1:\d+$/.test(station)) return base;
+  return { ...base, StationHost: station, MediaHost: station };
+}
 
 /** Removes one trailing slash so that paths can be appended. */
 export function trimHost(host: string): string {

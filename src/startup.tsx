@@ -26,6 +26,8 @@ export interface StartupHooks {
 export async function startApp(config: AppConfig, hooks: StartupHooks): Promise<Registry> {
   // 1. The registry and the platform's services.
   const registry = new Registry();
+  const bridge = config.testBridge ? await import('./testBridge') : undefined;
+  const bridgeLog = bridge?.startBridgeLog();
   registry.put(AppConfigKey, config);
   hooks.registerPlatform(registry);
 
@@ -39,6 +41,7 @@ export async function startApp(config: AppConfig, hooks: StartupHooks): Promise<
   await registry.putAsync(AudioPlayerHandler, () => startAudioService(registry));
 
   // 6. Show the root; the binding and the home page build from here.
+  if (bridge && bridgeLog) bridge.installTestBridge(registry, bridgeLog);
   render(<MainApp registry={registry} />, hooks.container);
 
   // 7–11. Not awaited by the screens; a failure ends start-up here.

@@ -1,0 +1,232 @@
+/**
+ * The browser-test harness: real headless Chromium (the system's, never a
+ * downloaded one), the built app from globalSetup, and a stand-in station of
+ * this test file's own on a free loopback port. Nothing can leave the machine:
+ * every host but 127.0.0.1 resolves to nothing.
+ */
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, inject } from 'vitest';
+import { type StationHandle, startStation } from '../station/server';
+import type { BridgeClassName, TestBridge } from '../src/testBridge';
+
+export const VIEWPORTS = {
+  phonePortrait: { width: 390, height: 844 },
+  phoneLandscape: { width: 844, height: 390 },
+  tabletPortrait: { width: 800, height: 1280 },
+  tabletLandscape: { width: 1280, height: 800 },
+} as const;
+
+export type Viewport = { width: number; height: number };
+
+const root = path.resolve(import.meta.dirname, '..');
+export const SCREENSHOT_DIR = path.join(root, 'screenshots', 'out');
+
+/** The system Chromium: CHROMIUM_PATH, or the first chromium on PATH. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of names) {
+      const candidate = path.join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export function chromiumArgs(autoplay = true): string[] {
+  return [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--mute-audio',
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+    ...(autoplay ? ['--autoplay-policy=no-user-gesture-required'] : []),
+  ];
+}
+
+const browsers = new Map<string, Promise<Browser>>();
+
+/** One browser per test file (and per autoplay policy), closed after the file. */
+export function sharedBrowser(autoplay = true): Promise<Browser> {
+  const key = autoplay ? 'autoplay' : 'gesture';
+  let browser = browsers.get(key);
+  if (!browser) {
+    browser = chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs(autoplay) });
+    browsers.set(key, browser);
+  }
+  return browser;
+}
+
+let station: Promise<StationHandle> | undefined;
+
+/** This test file's stand-in station. Scenarios and counters are reset by `openApp`. */
+export function sharedStation(): Promise<StationHandle> {
+  const existing = station ?? startStation({ port: 0 });
+  station = existing;
+  return existing;
+}
+
+const temporaryDirs: string[] = [];
+
+afterAll(async () => {
+  for (const browser of browsers.values()) await (await browser).close().catch(() => {});
+  browsers.clear();
+  if (station) await (await station).close().catch(() => {});
+  station = undefined;
+  for (const dir of temporaryDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** Records every media-session action handler so a test can "press" one. */
+const MEDIA_SESSION_RECORDER = `
+(() => {
+  window.__mediaHandlers = {};
+  const ms = navigator.mediaSession;
+  if (!ms || !ms.setActionHandler) return;
+  const original = ms.setActionHandler.bind(ms);
+  ms.setActionHandler = (action, handler) => {
+    window.__mediaHandlers[action] = handler;
+    try { original(action, handler); } catch (e) { /* unsupported action */ }
+  };
+})();
+`;
+
+function storageScript(storage: Record<string, unknown>, prefix: string): string {
+  // Written once per tab, so a reload keeps what the app stored since.
+  return `
+(() => {
+  if (sessionStorage.getItem('__tunavoSeeded')) return;
+  sessionStorage.setItem('__tunavoSeeded', '1');
+  const entries = ${JSON.stringify(storage)};
+  for (const [key, value] of Object.entries(entries)) localStorage.setItem(${JSON.stringify(prefix)} + key, JSON.stringify(value));
+})();
+`;
+}
+
+/** Prefix of the app's keys in localStorage. */
+export const STORAGE_PREFIX = 'tunavo:';
+
+export interface OpenAppOptions {
+  viewport?: Viewport;
+  /** Preference key → JSON value, written before the first start. */
+  storage?: Record<string, unknown>;
+  /** Station scenarios switched on before the page opens. */
+  scenarios?: Array<[string, boolean, Record<string, unknown>?]>;
+  /** Chromium's autoplay without a gesture (default true). */
+  autoplay?: boolean;
+  /** Touch-capable phone emulation. */
+  hasTouch?: boolean;
+  /** Wait until the catalogue has reached the player controller (default true, unless scenarios are given). */
+  waitForCatalogue?: boolean;
+  /** Extra query string for the app URL. */
+  query?: string;
+}
+
+export interface AppSession {
+  page: Page;
+  context: BrowserContext;
+  station: StationHandle;
+  appUrl: string;
+  /** Evaluates `fn` in the page with the test bridge. */
+  bridge<R, A = undefined>(fn: (tunavo: BridgeHandle, arg: A) => R | Promise<R>, arg?: A): Promise<R>;
+  /** Debug log lines so far. */
+  log(): Promise<string[]>;
+  /** Presses a recorded media-session action ("play", "pause", "nexttrack", …). */
+  pressMediaAction(action: string): Promise<void>;
+  /** Screenshot into screenshots/out/<name>.png; returns the path. */
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** What `bridge` callbacks see: the test bridge with typed lookups. */
+export type BridgeHandle = TestBridge & { find<N extends BridgeClassName>(name: N): ReturnType<TestBridge['find']> };
+
+export async function openApp(options: OpenAppOptions = {}): Promise<AppSession> {
+  const appBase = inject('appUrl');
+  const station = await sharedStation();
+  station.resetScenarios();
+  station.resetCounters();
+  for (const [name, on, params] of options.scenarios ?? []) {
+    // biome-ignore lint/suspicious/noExplicitAny: scenario names are checked by the station
+    station.setScenario(name as any, on, params);
+  }
+  const browser = await sharedBrowser(options.autoplay ?? true);
+  const context = await browser.newContext({
+    viewport: options.viewport ?? VIEWPORTS.phonePortrait,
+    hasTouch: options.hasTouch ?? false,
+    locale: 'he-IL',
+    serviceWorkers: 'block',
+  });
+  await context.addInitScript(MEDIA_SESSION_RECORDER);
+  if (options.storage) await context.addInitScript(storageScript(options.storage, STORAGE_PREFIX));
+  const page = await context.newPage();
+  const query = `station=${encodeURIComponent(station.url)}${options.query ? `&${options.query}` : ''}`;
+  const appUrl = `${appBase}/?${query}`;
+  await page.goto(appUrl);
+  await page.waitForFunction(() => !!window.__tunavo, undefined, { timeout: 15_000 });
+  const waitForCatalogue = options.waitForCatalogue ?? !options.scenarios?.length;
+  if (waitForCatalogue) {
+    await page.waitForFunction(
+      () => (window.__tunavo?.find('AudioPlayerController').channels.value.length ?? 0) > 0,
+      undefined,
+      { timeout: 15_000 },
+    );
+  }
+
+  const session: AppSession = {
+    page,
+    context,
+    station,
+    appUrl,
+    bridge: (fn, arg) =>
+      page.evaluate(
+        // biome-ignore lint/suspicious/noExplicitAny: the callback is serialised into the page
+        ([source, value]) =>
+          new Function('tunavo', 'arg', `return (${source})(tunavo, arg);`)((window as any).__tunavo, value),
+        [fn.toString(), arg] as const,
+      ) as never,
+    log: () => page.evaluate(() => [...(window.__tunavo?.log ?? [])]),
+    pressMediaAction: async (action) => {
+      await page.evaluate(async (name) => {
+        // biome-ignore lint/suspicious/noExplicitAny: recorded by the init script
+        const handler = (window as any).__mediaHandlers?.[name];
+        if (!handler) throw new Error(`no media-session handler for ${name}`);
+        await handler({ action: name });
+      }, action);
+    },
+    screenshot: async (name) => {
+      mkdirSync(SCREENSHOT_DIR, { recursive: true });
+      const file = path.join(SCREENSHOT_DIR, `${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    close: () => context.close(),
+  };
+  return session;
+}
+
+/** A fresh persistent profile (service workers, installability). Removed after the file. */
+export function temporaryProfile(): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tunavo-profile-'));
+  temporaryDirs.push(dir);
+  return dir;
+}
+
+/** Waits until the player reports playing and is no longer loading. */
+export async function waitForPlaying(page: Page, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const player = window.__tunavo?.find('AudioPlayerController');
+      return !!player && player.isPlaying.value && !player.locked.value;
+    },
+    undefined,
+    { timeout },
+  );
+}
