@@ -1,22 +1,105 @@
-// Placeholder: the preferences store lands with the data layer.
+import { debugLog } from '../core/log';
 import type { Registry } from '../core/registry';
+import { type JsonValue, type KeyValueStore, KeyValueStoreKey } from '../platform/KeyValueStore';
 
+/** The preference keys, exactly as earlier runs stored them. */
+export const PreferenceKeys = {
+  favorites: 'favorites',
+  lastChannelId: 'lastChannelId',
+  isLastChannelOn: 'isLastChannelOn',
+  musicChannelsTopBarIndex: 'music_channels_top_bar_index',
+} as const;
+
+const isId = (value: unknown): value is number => Number.isSafeInteger(value);
+
+/**
+ * The user's preferences, a thin typed layer over the key-value store (which
+ * is open and loaded before this is built). Reads and writes are synchronous;
+ * writes are saved in the background. Nobody is notified of changes.
+ *
+ * A stored value of the wrong type is not trusted: it reads as the default
+ * and writes one "#### " line. A favourites list is kept as far as it is
+ * sound: its integer ids are read, in order, and the other elements dropped,
+ * so one bad entry never loses the user's favourites. Reads never write; the
+ * cleaned list is stored with the next `setFavorites`.
+ */
 export class LocalDataSource {
-  constructor(protected readonly registry: Registry) {}
+  readonly #store: KeyValueStore;
+  /** Keys whose bad stored value has been logged already (a value is read again and again). */
+  readonly #reported = new Set<string>();
+
+  constructor(registry: Registry) {
+    this.#store = registry.find(KeyValueStoreKey);
+  }
+
+  /** The favourite ids in the order added: a fresh list each read, to change and hand back to `setFavorites`. */
   get favorites(): number[] {
-    throw new Error('not built yet');
+    const key = PreferenceKeys.favorites;
+    const value = this.#store.read(key);
+    if (value === undefined) return [];
+    if (!Array.isArray(value)) {
+      this.#report(key, value, 'a list of integers');
+      return [];
+    }
+    const ids = value.filter(isId);
+    if (ids.length !== value.length) {
+      this.#report(key, value, `a list of integers; kept its ${ids.length} integer ids`);
+    }
+    return ids;
   }
-  setFavorites(_ids: number[]): void {}
+
+  setFavorites(ids: readonly number[]): void {
+    this.#store.write(PreferenceKeys.favorites, [...ids]);
+  }
+
   get lastChannelId(): number | undefined {
-    throw new Error('not built yet');
+    return this.#readInteger(PreferenceKeys.lastChannelId);
   }
-  setLastChannelId(_id: number): void {}
+
+  setLastChannelId(id: number): void {
+    this.#store.write(PreferenceKeys.lastChannelId, id);
+  }
+
+  /** Whether the last channel starts playing at start; false when never set. */
   get isLastChannelOn(): boolean {
-    throw new Error('not built yet');
+    const key = PreferenceKeys.isLastChannelOn;
+    const value = this.#store.read(key);
+    if (value === undefined) return false;
+    if (typeof value !== 'boolean') {
+      this.#report(key, value, 'a boolean');
+      return false;
+    }
+    return value;
   }
-  setIsLastChannelOn(_on: boolean): void {}
+
+  setIsLastChannelOn(on: boolean): void {
+    this.#store.write(PreferenceKeys.isLastChannelOn, on);
+  }
+
   get musicChannelsTopBarIndex(): number | undefined {
-    throw new Error('not built yet');
+    return this.#readInteger(PreferenceKeys.musicChannelsTopBarIndex);
   }
-  setMusicChannelsTopBarIndex(_index: number): void {}
+
+  setMusicChannelsTopBarIndex(index: number): void {
+    this.#store.write(PreferenceKeys.musicChannelsTopBarIndex, index);
+  }
+
+  #readInteger(key: string): number | undefined {
+    const value = this.#store.read(key);
+    if (value === undefined) return undefined;
+    if (!isId(value)) {
+      this.#report(key, value, 'an integer');
+      return undefined;
+    }
+    return value;
+  }
+
+  #report(key: string, value: JsonValue, wanted: string): void {
+    if (this.#reported.has(key)) return;
+    this.#reported.add(key);
+    const shown = JSON.stringify(value);
+    debugLog(
+      `#### LocalDataSource: the stored "${key}" ${shown.length > 80 ? `${shown.slice(0, 80)}…` : shown} is not ${wanted}`,
+    );
+  }
 }

@@ -1,19 +1,101 @@
-// Placeholder: the station web service client lands with the data layer.
-import type { ChannelItem, ChannelsAndRadiosResponse } from '../models/ChannelItem';
+import { AppConfigKey, trimHost } from '../config';
+import { debugLog, errorText } from '../core/log';
 import type { Registry } from '../core/registry';
+import { ChannelItem, ChannelsAndRadiosResponse, JsonTypeError } from '../models/ChannelItem';
+import { HttpClientKey, type HttpRequestOptions } from '../platform/HttpClient';
 
+/**
+ * Time-outs of the catalogue requests and the play report. Without them a
+ * station that accepts the connection and then says nothing would keep the
+ * home page loading for ever instead of offering the retry.
+ */
+export const CATALOGUE_TIMEOUTS: Readonly<Pick<HttpRequestOptions, 'connectTimeoutMs' | 'receiveTimeoutMs'>> = {
+  connectTimeoutMs: 15_000,
+  receiveTimeoutMs: 15_000,
+};
+
+/** The id of the live station that the live radio catalogue never shows. */
+const HIDDEN_RADIO_ID = 1;
+
+/**
+ * The client of the station web service: the two catalogues and the play
+ * report. It has no state; nothing it does throws at the caller — a failure
+ * is logged and becomes an empty or absent result.
+ */
 export class RemoteDataSource {
-  constructor(protected readonly registry: Registry) {}
-  fetchChannels(): Promise<ChannelItem[]> {
-    throw new Error('not built yet');
+  constructor(private readonly registry: Registry) {}
+
+  /** The music channels; empty on any failure (one bad item fails the whole list). */
+  async fetchChannels(): Promise<ChannelItem[]> {
+    try {
+      return await this.#fetchItems('/Home/LiveJ', false);
+    } catch (error) {
+      debugLog(`#### _fetchChannels error = ${errorText(error)}`);
+      return [];
+    }
   }
-  fetchRadios(): Promise<ChannelItem[]> {
-    throw new Error('not built yet');
+
+  /** The live stations without the station with id 1; empty on any failure. */
+  async fetchRadios(): Promise<ChannelItem[]> {
+    try {
+      const items = await this.#fetchItems('/Home/LiveJ/?cat=4', true);
+      return items.filter((item) => item.id !== HIDDEN_RADIO_ID);
+    } catch (error) {
+      debugLog(`#### _fetchRadios error = ${errorText(error)}`);
+      return [];
+    }
   }
-  fetchChannelsAndRadios(): Promise<ChannelsAndRadiosResponse | undefined> {
-    throw new Error('not built yet');
+
+  /**
+   * Both catalogues, one after the other; absent when either is empty. The
+   * live stations are not asked for when the music channels came back empty.
+   */
+  async fetchChannelsAndRadios(): Promise<ChannelsAndRadiosResponse | undefined> {
+    const channels = await this.fetchChannels();
+    if (channels.length === 0) return undefined;
+    const radios = await this.fetchRadios();
+    if (radios.length === 0) return undefined;
+    return new ChannelsAndRadiosResponse(channels, radios);
   }
-  sendPlay(_id: number): Promise<void> {
-    throw new Error('not built yet');
+
+  /** Reports that the channel started playing. The answer's body is not read; nothing is retried. */
+  async sendPlay(id: number): Promise<void> {
+    try {
+      if (!Number.isSafeInteger(id)) throw new JsonTypeError(`the channel id must be an integer, got ${id}`);
+      const response = await this.#http.get(`${this.#host}/Home/LiveClick/${id}?app=1`, {
+        ...CATALOGUE_TIMEOUTS,
+        discardBody: true,
+      });
+      debugLog(`response status code = ${response.status}`);
+    } catch (error) {
+      debugLog(`#### _sendPlay error = ${errorText(error)}`);
+    }
   }
+
+  get #host(): string {
+    return trimHost(this.registry.find(AppConfigKey).StationHost);
+  }
+
+  get #http() {
+    return this.registry.find(HttpClientKey);
+  }
+
+  async #fetchItems(path: string, isLiveRadio: boolean): Promise<ChannelItem[]> {
+    const response = await this.#http.get(this.#host + path, CATALOGUE_TIMEOUTS);
+    const body = response.data;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      throw new JsonTypeError(`the catalogue must be a JSON object, got ${describe(body)}`);
+    }
+    const items = (body as Record<string, unknown>).items;
+    if (!Array.isArray(items)) throw new JsonTypeError(`"items" must be a list, got ${describe(items)}`);
+    return items.map((item) => ChannelItem.fromJson(item, isLiveRadio, false));
+  }
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'string') return `the text ${JSON.stringify(value.slice(0, 60))}`;
+  return `a ${typeof value}`;
 }

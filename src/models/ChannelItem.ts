@@ -120,7 +120,18 @@ export function channelImageUrl(image: string, mediaHost: string): string {
   if (image === '') return '';
   const first = Array.from(image)[0] ?? '';
   const host = mediaHost.endsWith('/') ? mediaHost.slice(0, -1) : mediaHost;
-  return `${host}/upload/pictures/${encodeURIComponent(first)}/${encodeURIComponent(image)}.jpg`;
+  return `${host}/upload/pictures/${encodePathPart(first)}/${encodePathPart(image)}.jpg`;
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * Percent-encodes one path segment. A lone surrogate (possible in JSON text)
+ * has no UTF-8 form and would make `encodeURIComponent` throw, so it becomes
+ * U+FFFD first.
+ */
+function encodePathPart(text: string): string {
+  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
 }
 
 /** The two lists fetched at start; neither is ever empty. */

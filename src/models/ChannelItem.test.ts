@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { config } from '../config';
+import { ChannelItem, JsonTypeError } from './ChannelItem';
+
+const base = { id: 7, title: 'Rock', url: 'https://s.example/7.mp3' };
+
+type Expected = Partial<Omit<ChannelItem, 'imageUrl'>> & { imageUrl?: string };
+
+interface Case {
+  name: string;
+  json: unknown;
+  withPlaying?: boolean;
+  isLiveRadio?: boolean;
+  /** Expected fields, or the text that the type error names. */
+  expected: Expected | { error: RegExp };
+}
+
+const host = config.MediaHost;
+
+const cases: Case[] = [
+  {
+    name: 'a full catalogue item',
+    json: { ...base, cat: '2', image: 12345, short: 'Hits', extra: [1] },
+    isLiveRadio: true,
+    expected: {
+      id: 7,
+      title: 'Rock',
+      category: '2',
+      image: '12345',
+      url: 'https://s.example/7.mp3',
+      shortDescription: 'Hits',
+      songTitle: ' ',
+      artist: ' ',
+      isLiveRadio: true,
+      imageUrl: `${host}/upload/pictures/1/12345.jpg`,
+    },
+  },
+  { name: 'numeric "cat"', json: { ...base, cat: 2 }, expected: { category: '2', isLiveRadio: false } },
+  { name: 'absent "cat" and "image"', json: base, expected: { category: 'null', image: 'null' } },
+  {
+    name: 'null "cat" and "image"',
+    json: { ...base, cat: null, image: null },
+    expected: { category: 'null', image: 'null', imageUrl: `${host}/upload/pictures/n/null.jpg` },
+  },
+  { name: 'boolean "cat"', json: { ...base, cat: true }, expected: { category: 'true' } },
+  { name: 'empty "image" has no address', json: { ...base, image: '' }, expected: { image: '', imageUrl: '' } },
+  {
+    name: 'a hostile "image" stays inside the pictures path',
+    json: { ...base, image: '../x?y#z' },
+    expected: { image: '../x?y#z', imageUrl: `${host}/upload/pictures/./..%2Fx%3Fy%23z.jpg` },
+  },
+  {
+    name: 'a lone surrogate in "image" does not break the address',
+    json: { ...base, image: '\uD800a' },
+    expected: { imageUrl: `${host}/upload/pictures/%EF%BF%BD/%EF%BF%BDa.jpg` },
+  },
+  { name: 'null "short"', json: { ...base, short: null }, expected: { shortDescription: '' } },
+  { name: 'absent "short"', json: base, expected: { shortDescription: '' } },
+  {
+    name: '"playing" is not read without withPlaying, even when malformed',
+    json: { ...base, playing: 42 },
+    expected: { songTitle: ' ', artist: ' ' },
+  },
+  {
+    name: '"playing" split at " - "',
+    json: { ...base, playing: 'A - B' },
+    withPlaying: true,
+    expected: { songTitle: 'A', artist: 'B' },
+  },
+  {
+    name: 'parts after the second are dropped',
+    json: { ...base, playing: 'A - B - C' },
+    withPlaying: true,
+    expected: { songTitle: 'A', artist: 'B' },
+  },
+  {
+    name: 'a hyphen without spaces does not split',
+    json: { ...base, playing: 'A-B' },
+    withPlaying: true,
+    expected: { songTitle: 'A-B', artist: ' ' },
+  },
+  {
+    name: 'empty "playing"',
+    json: { ...base, playing: '' },
+    withPlaying: true,
+    expected: { songTitle: '', artist: ' ' },
+  },
+  { name: 'absent "playing"', json: base, withPlaying: true, expected: { songTitle: ' ', artist: ' ' } },
+  {
+    name: 'null "playing"',
+    json: { ...base, playing: null },
+    withPlaying: true,
+    expected: { songTitle: ' ', artist: ' ' },
+  },
+  {
+    name: 'id 3.0 decodes to the integer 3',
+    json: JSON.parse('{"id":3.0,"title":"t","url":"u"}'),
+    expected: { id: 3 },
+  },
+  { name: 'id 2^53 cannot be kept exactly', json: { ...base, id: 2 ** 53 }, expected: { error: /"id"/ } },
+  { name: 'id 1.5', json: { ...base, id: 1.5 }, expected: { error: /"id"/ } },
+  { name: 'id as a string', json: { ...base, id: '3' }, expected: { error: /"id"/ } },
+  { name: 'absent id', json: { title: 't', url: 'u' }, expected: { error: /"id"/ } },
+  { name: 'absent "title"', json: { id: 1, url: 'u' }, expected: { error: /"title"/ } },
+  { name: 'null "url"', json: { ...base, url: null }, expected: { error: /"url"/ } },
+  { name: 'numeric "short"', json: { ...base, short: 5 }, expected: { error: /"short"/ } },
+  {
+    name: 'a non-text "playing" with withPlaying',
+    json: { ...base, playing: ['A'] },
+    withPlaying: true,
+    expected: { error: /"playing"/ },
+  },
+  { name: 'not an object', json: [base], expected: { error: /object/ } },
+];
+
+describe('ChannelItem.fromJson', () => {
+  it.each(cases)('$name', ({ json, withPlaying = false, isLiveRadio = false, expected }) => {
+    if ('error' in expected) {
+      let thrown: unknown;
+      try {
+        ChannelItem.fromJson(json, isLiveRadio, withPlaying);
+      } catch (error) {
+        thrown = error;
+      }
+      expect(thrown).toBeInstanceOf(JsonTypeError);
+      expect(thrown).toBeInstanceOf(TypeError);
+      expect((thrown as Error).message).toMatch(expected.error);
+      return;
+    }
+    const item = ChannelItem.fromJson(json, isLiveRadio, withPlaying);
+    const { imageUrl, ...fields } = expected;
+    expect(item).toMatchObject(fields);
+    if (imageUrl !== undefined) expect(item.imageUrl).toBe(imageUrl);
+    expect(Object.isFrozen(item)).toBe(true);
+  });
+});

@@ -1,0 +1,167 @@
+import { errorText } from '../core/log';
+import {
+  DEFAULT_MAX_BODY_BYTES,
+  type HttpClient,
+  HttpError,
+  type HttpRequestOptions,
+  type HttpResponse,
+  isJsonContentType,
+  resolveUrl,
+} from './HttpClient';
+
+type Failure = 'connectTimeout' | 'receiveTimeout' | 'cancel';
+
+/**
+ * The HTTP client on `fetch`. The connect time-out runs until the response
+ * headers arrive; the receive time-out runs while the body is read and starts
+ * again with every chunk, so it measures time without progress. Either one,
+ * or the caller's signal, aborts the request through one AbortController.
+ * Requests carry no credentials and no custom headers and bypass the HTTP
+ * cache, so a CORS request stays simple and every answer is fresh.
+ */
+export class FetchHttpClient implements HttpClient {
+  readonly #fetch: typeof fetch;
+
+  constructor(fetchFn?: typeof fetch) {
+    this.#fetch = fetchFn ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  async get(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
+    const target = resolveUrl(url, options.baseUrl);
+    const what = `GET ${target}`;
+    const { signal } = options;
+    if (signal?.aborted) throw new HttpError('cancel', `${what} was cancelled`);
+
+    const controller = new AbortController();
+    let failure: Failure | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const fail = (why: Failure) => {
+      if (failure) return;
+      failure = why;
+      controller.abort();
+    };
+    const arm = (ms: number | undefined, why: Failure) => {
+      clearTimeout(timer);
+      timer = ms === undefined ? undefined : setTimeout(() => fail(why), ms);
+    };
+    const failureError = (why: Failure) =>
+      why === 'cancel'
+        ? new HttpError('cancel', `${what} was cancelled`)
+        : why === 'connectTimeout'
+          ? new HttpError('connectTimeout', `${what}: no answer within ${options.connectTimeoutMs} ms`)
+          : new HttpError('receiveTimeout', `${what}: no data for ${options.receiveTimeoutMs} ms`);
+    /** After every wait: a time-out or cancellation that fired meanwhile wins over whatever the wait gave. */
+    const check = () => {
+      if (failure) throw failureError(failure);
+    };
+    const onCancel = () => fail('cancel');
+    signal?.addEventListener('abort', onCancel, { once: true });
+
+    try {
+      arm(options.connectTimeoutMs, 'connectTimeout');
+      let response: Response;
+      try {
+        response = await this.#fetch(target, {
+          method: 'GET',
+          credentials: 'omit',
+          cache: 'no-store',
+          redirect: 'follow',
+          signal: controller.signal,
+        });
+      } catch (error) {
+        check();
+        throw new HttpError('network', `${what} failed: ${errorText(error)}`);
+      }
+      check();
+      const { status } = response;
+      const contentType = response.headers.get('content-type') ?? '';
+
+      let data: unknown;
+      if (options.discardBody) {
+        clearTimeout(timer);
+        response.body?.cancel().catch(() => {});
+      } else {
+        arm(options.receiveTimeoutMs, 'receiveTimeout');
+        const bytes = await this.#readBody(response, options, what, () =>
+          arm(options.receiveTimeoutMs, 'receiveTimeout'),
+        ).catch((error: unknown) => {
+          check();
+          throw error instanceof HttpError ? error : new HttpError('network', `${what} failed: ${errorText(error)}`);
+        });
+        check();
+        clearTimeout(timer);
+        const text = decodeText(bytes, contentType);
+        const ok = status >= 200 && status <= 299;
+        data = text;
+        if (isJsonContentType(contentType)) {
+          try {
+            data = JSON.parse(text);
+          } catch (error) {
+            // An error status keeps its body as text; a success must be the JSON it claims to be.
+            if (ok) throw new HttpError('decode', `${what}: the body is not JSON (${errorText(error)})`, status, text);
+          }
+        }
+      }
+      if (status < 200 || status > 299) {
+        throw new HttpError('status', `${what} answered with status ${status}`, status, data);
+      }
+      return { status, data, contentType };
+    } finally {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onCancel);
+    }
+  }
+
+  async #readBody(
+    response: Response,
+    options: HttpRequestOptions,
+    what: string,
+    onProgress: () => void,
+  ): Promise<Uint8Array> {
+    const limit = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+    const tooLong = () => new HttpError('decode', `${what}: the body is longer than ${limit} bytes`, response.status);
+    const declared = Number(response.headers.get('content-length'));
+    if (Number.isFinite(declared) && declared > limit) {
+      response.body?.cancel().catch(() => {});
+      throw tooLong();
+    }
+    const body = response.body;
+    if (!body) return new Uint8Array(0);
+    const reader = body.getReader();
+    const chunks: Uint8Array[] = [];
+    let total = 0;
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        total += value.byteLength;
+        if (total > limit) throw tooLong();
+        chunks.push(value);
+        onProgress();
+      }
+    } catch (error) {
+      reader.cancel().catch(() => {});
+      throw error;
+    }
+    if (chunks.length === 1) return chunks[0];
+    const bytes = new Uint8Array(total);
+    let at = 0;
+    for (const chunk of chunks) {
+      bytes.set(chunk, at);
+      at += chunk.byteLength;
+    }
+    return bytes;
+  }
+}
+
+/** The body as text, in the charset the content type names (UTF-8 when it names none or an unknown one). */
+function decodeText(bytes: Uint8Array, contentType: string): string {
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType)?.[1];
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset ?? 'utf-8');
+  } catch {
+    decoder = new TextDecoder('utf-8');
+  }
+  return decoder.decode(bytes);
+}
