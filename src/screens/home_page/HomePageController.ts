@@ -1,17 +1,107 @@
-// Placeholder: the home page controller lands with the home page.
 import { signal } from '@preact/signals';
 import { Controller } from '../../core/Controller';
-import { type ApiError, HomePageMode } from '../../models/enums';
+import { debugLog, errorText } from '../../core/log';
+import { RemoteDataSource } from '../../data/RemoteDataSource';
+import type { ChannelsAndRadiosResponse } from '../../models/ChannelItem';
+import { ApiError, HomePageMode } from '../../models/enums';
+import { AppLifecycleKey, type AppLifecycleState } from '../../platform/AppLifecycle';
+import { AudioPlayerController } from '../../player/AudioPlayerController';
+import { SettingsController } from '../settings/SettingsController';
+import { MusicChannelsController } from '../music_channels/MusicChannelsController';
 
+/**
+ * The home page's state: the selected tab, whether the settings replace it,
+ * which overlays are up, and the start-up fetch of the catalogue. It also
+ * stops playback when the page is being destroyed and refreshes the
+ * notification switch when the app comes back to the foreground.
+ */
 export class HomePageController extends Controller {
   readonly mode = signal<HomePageMode>(HomePageMode.channels);
+  /** While present, the home page shows the error pop-up. */
   readonly apiError = signal<ApiError | undefined>(undefined);
   readonly isSettingsOpen = signal(false);
   readonly isSharePopupVisible = signal(false);
+  /** The landscape channel-info pop-up. */
   readonly isMoreInfoVisible = signal(false);
+  /** true: a favourite was added, false: one was removed, undefined: no toast. */
   readonly favoritesToast = signal<boolean | undefined>(undefined);
-  setMode(_mode: HomePageMode): void {}
-  showFavoritesToast(_added: boolean): void {}
-  hideFavoritesToast(): void {}
-  onErrorPopupDoneAction(): void {}
+
+  get channelsController(): MusicChannelsController {
+    return this.registry.find(MusicChannelsController);
+  }
+
+  get playerController(): AudioPlayerController {
+    return this.registry.find(AudioPlayerController);
+  }
+
+  get remoteDataSource(): RemoteDataSource {
+    return this.registry.find(RemoteDataSource);
+  }
+
+  get settingsController(): SettingsController {
+    return this.registry.find(SettingsController);
+  }
+
+  override onInit(): void {
+    super.onInit();
+    if (this.registry.isRegistered(AppLifecycleKey)) {
+      this.own(this.registry.find(AppLifecycleKey).subscribe((state) => this.onAppLifecycleStateChanged(state)));
+    }
+    void this._fetchData();
+  }
+
+  /** The lifecycle callback: detached stops playback, resumed re-reads the notification permission. */
+  onAppLifecycleStateChanged(state: AppLifecycleState): void {
+    if (state === 'detached') {
+      void this.playerController.stop();
+    } else if (state === 'resumed') {
+      void this.settingsController.updateNotificationSwitch();
+    }
+  }
+
+  /**
+   * Fetches the catalogue and hands it to the player controller (not awaited).
+   * Everything up to sending the request runs synchronously.
+   */
+  private async _fetchData(): Promise<void> {
+    const channelsController = this.channelsController;
+    channelsController.isLoading.value = true;
+    let result: ChannelsAndRadiosResponse | undefined;
+    try {
+      result = await this.remoteDataSource.fetchChannelsAndRadios();
+    } catch (error) {
+      // The data source reports its failures as an absent result; a throw is treated the same.
+      debugLog(`#### _fetchData error = ${errorText(error)}`);
+      result = undefined;
+    }
+    channelsController.isLoading.value = false;
+    if (!result) {
+      this.apiError.value = ApiError.channels;
+      return;
+    }
+    this.playerController.setupData(result.channels, result.radios).catch((error: unknown) => {
+      debugLog(`#### setupData error = ${errorText(error)}`);
+    });
+  }
+
+  /** Selects a tab; always leaves the settings. The favourites tab re-reads the stored favourites. */
+  setMode(mode: HomePageMode): void {
+    this.isSettingsOpen.value = false;
+    this.mode.value = mode;
+    if (mode === HomePageMode.favorites) this.channelsController.updateFavorites();
+  }
+
+  showFavoritesToast(added: boolean): void {
+    this.favoritesToast.value = added;
+  }
+
+  hideFavoritesToast(): void {
+    this.favoritesToast.value = undefined;
+  }
+
+  /** The error pop-up's retry: a new fetch, and the pop-up goes at once. */
+  onErrorPopupDoneAction(): void {
+    void this._fetchData();
+    this.apiError.value = undefined;
+  }
 }
