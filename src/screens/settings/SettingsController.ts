@@ -1,7 +1,14 @@
-// Placeholder: the settings controller lands with the settings.
-import { signal } from '@preact/signals';
+import { signal, type Signal } from '@preact/signals';
+import { AppConfigKey, trimHost } from '../../config';
 import { Controller } from '../../core/Controller';
+import { debugLog, errorText } from '../../core/log';
+import { LocalDataSource } from '../../data/LocalDataSource';
+import { SettingsInfoItem } from '../../models/SettingsInfoItem';
+import { HttpClientKey } from '../../platform/HttpClient';
+import { LauncherKey } from '../../platform/Launcher';
+import { NotificationPermissionsKey } from '../../platform/Notifications';
 
+/** The settings page shown: the menu or one information page. */
 export enum SettingsMode {
   root = 'root',
   about = 'about',
@@ -10,12 +17,186 @@ export enum SettingsMode {
   privacy = 'privacy',
 }
 
+/** Paths of the information pages under the station's address. */
+export const INFO_PAGE_PATHS: Readonly<Record<Exclude<SettingsMode, SettingsMode.root>, string>> = {
+  [SettingsMode.about]: '/Home/NewsItem/4526',
+  [SettingsMode.appVersion]: '/Home/NewsItem/4525',
+  [SettingsMode.terms]: '/Home/NewsItem/4523',
+  [SettingsMode.privacy]: '/Home/NewsItem/4524',
+};
+
+/** The short links of the two banners. */
+export const LOGO_BANNER_PATH = '/l264';
+export const POWERED_BY_BANNER_PATH = '/l265';
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * State and actions of the settings: the page shown, the four information
+ * pages once fetched, the two switches and the version text.
+ *
+ * The web cannot open the system's notification settings, and a browser
+ * prompts for the permission only from a user gesture while the permission is
+ * still undecided. So the notification switch reads the permission without
+ * prompting (at creation and on every return to the app), and its tap asks the
+ * browser where it still may; the switch itself follows only the next read.
+ */
 export class SettingsController extends Controller {
-  readonly mode = signal<SettingsMode>(SettingsMode.root);
-  readonly isNotificationsOn = signal(false);
   readonly isLastChannelOn = signal(false);
-  setMode(_mode: SettingsMode): void {}
-  updateNotificationSwitch(): Promise<void> {
-    return Promise.resolve();
+  readonly isNotificationsOn = signal(false);
+  readonly mode = signal<SettingsMode>(SettingsMode.root);
+  readonly aboutItem = signal<SettingsInfoItem | undefined>(undefined);
+  readonly appVersionItem = signal<SettingsInfoItem | undefined>(undefined);
+  readonly termsItem = signal<SettingsInfoItem | undefined>(undefined);
+  readonly privacyItem = signal<SettingsInfoItem | undefined>(undefined);
+  readonly version = signal('');
+
+  get config() {
+    return this.registry.find(AppConfigKey);
+  }
+
+  /** Recipient of `sendEmail`. */
+  get contactEmail(): string {
+    return this.config.ContactEmail;
+  }
+
+  get localDataSource(): LocalDataSource {
+    return this.registry.find(LocalDataSource);
+  }
+
+  get httpClient() {
+    return this.registry.find(HttpClientKey);
+  }
+
+  get launcher() {
+    return this.registry.find(LauncherKey);
+  }
+
+  get notificationPermissions() {
+    return this.registry.find(NotificationPermissionsKey);
+  }
+
+  override onInit(): void {
+    super.onInit();
+    void this.readVersion();
+    this.isLastChannelOn.value = this.localDataSource.isLastChannelOn;
+    void this.updateNotificationSwitch();
+  }
+
+  setMode(mode: SettingsMode): void {
+    this.mode.value = mode;
+    if (!this.infoItemForMode(mode)) void this._fetchData(mode);
+  }
+
+  infoItemForMode(mode: SettingsMode): SettingsInfoItem | undefined {
+    return this.itemSignal(mode)?.value;
+  }
+
+  private itemSignal(mode: SettingsMode): Signal<SettingsInfoItem | undefined> | undefined {
+    switch (mode) {
+      case SettingsMode.about:
+        return this.aboutItem;
+      case SettingsMode.appVersion:
+        return this.appVersionItem;
+      case SettingsMode.terms:
+        return this.termsItem;
+      case SettingsMode.privacy:
+        return this.privacyItem;
+      default:
+        return undefined;
+    }
+  }
+
+  /** Fetches one information page and keeps it under the mode it was asked for. Never fails. */
+  private async _fetchData(mode: SettingsMode): Promise<void> {
+    const url = this._urlForState(mode);
+    const target = this.itemSignal(mode);
+    if (!url || !target) return;
+    try {
+      const response = await this.httpClient.get(url);
+      const body = response.data;
+      if (!isObject(body)) throw new TypeError('the reply is not a JSON object');
+      const item = SettingsInfoItem.fromJson(body.item);
+      target.value = item;
+      debugLog(`#### item.title = ${item.title}, item.content = ${item.content.slice(0, 50)}`);
+    } catch (error) {
+      debugLog(`#### _fetchData error = ${errorText(error)}`);
+    }
+  }
+
+  private _urlForState(mode: SettingsMode): string | undefined {
+    if (mode === SettingsMode.root) return undefined;
+    const path = INFO_PAGE_PATHS[mode];
+    return path ? trimHost(this.config.StationHost) + path : undefined;
+  }
+
+  /**
+   * Opens a link outside the app. Text that is no URL is ignored; anything
+   * but http(s), or a link the browser would not open, fails with
+   * "Could not launch <url>".
+   */
+  async openUrl(text: string): Promise<void> {
+    let url: URL;
+    try {
+      url = new URL(text);
+    } catch {
+      return;
+    }
+    const launchable = url.protocol === 'http:' || url.protocol === 'https:';
+    if (!launchable || !(await this.launcher.openUrl(url.href))) {
+      throw new Error(`Could not launch ${text}`);
+    }
+  }
+
+  onLogoBannerAction(): void {
+    void this.openUrl(trimHost(this.config.StationHost) + LOGO_BANNER_PATH);
+  }
+
+  onPoweredByBannerAction(): void {
+    void this.openUrl(trimHost(this.config.StationHost) + POWERED_BY_BANNER_PATH);
+  }
+
+  /** Hands the mail program an empty plain-text message to the station. */
+  async sendEmail(): Promise<void> {
+    await this.launcher.sendEmail({
+      recipients: [this.contactEmail],
+      cc: [],
+      bcc: [],
+      subject: '',
+      body: '',
+      isHTML: false,
+    });
+  }
+
+  toggleIsLastChannelOn(): void {
+    const next = !this.isLastChannelOn.value;
+    this.isLastChannelOn.value = next;
+    this.localDataSource.setIsLastChannelOn(next);
+  }
+
+  /**
+   * The notification switch's tap. It asks the browser for the permission
+   * while the browser still lets the page prompt (the tap is the user gesture
+   * it needs); once the permission is granted or refused only the browser's
+   * own settings change it, and the tap does nothing visible. The switch is
+   * left as it is either way: it shows the permission as of the last
+   * `updateNotificationSwitch`.
+   */
+  async toggleIsNotificationsOn(): Promise<void> {
+    const permissions = this.notificationPermissions;
+    if (permissions.current() === 'default') void permissions.request();
+  }
+
+  /** Sets the switch to whether the permission is granted, without prompting. */
+  async updateNotificationSwitch(): Promise<void> {
+    const answer = this.notificationPermissions.current();
+    this.isNotificationsOn.value = answer === 'granted';
+  }
+
+  /** The app's version name, from the build. */
+  private async readVersion(): Promise<void> {
+    this.version.value = this.config.version;
   }
 }

@@ -1,0 +1,26 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { SettingsInfoItem } from './SettingsInfoItem';
+
+describe('SettingsInfoItem.fromJson', () => {
+  it('reads the title and the content and ignores other keys', () => {
+    const item = SettingsInfoItem.fromJson({ title: 'אודות', content: '<p>שלום</p>', image: 'a.jpg', id: 4526 });
+    expect(item).toEqual({ title: 'אודות', content: '<p>שלום</p>' });
+    expect(Object.isFrozen(item)).toBe(true);
+    expect(SettingsInfoItem.fromJson({ title: '', content: '' })).toEqual({ title: '', content: '' });
+  });
+
+  it.each([
+    ['no content', { title: 'a' }, /"content"/],
+    ['no title', { content: 'a' }, /"title"/],
+    ['a numeric title', { title: 4526, content: 'a' }, /"title" must be a string, got a number/],
+    ['a null content', { title: 'a', content: null }, /"content" must be a string, got null/],
+    ['a list content', { title: 'a', content: ['a'] }, /got a list/],
+    ['not an object', 'title', /JSON object, got a string/],
+    ['nothing', undefined, /JSON object, got nothing/],
+    ['a list', [{ title: 'a', content: 'b' }], /JSON object, got a list/],
+  ])('fails with a type error on %s', (_name, json, message) => {
+    expect(() => SettingsInfoItem.fromJson(json)).toThrow(TypeError);
+    expect(() => SettingsInfoItem.fromJson(json)).toThrow(message);
+  });
+});
