@@ -25,7 +25,6 @@ import {
   solid,
   strokes,
   subtract,
-
 } from './raster';
 import { arc, text, textWidth } from './strokes';
 
@@ -65,7 +64,14 @@ function emblem(c: Canvas, cx: number, cy: number, R: number) {
     bars.push(roundRect(x - bw / 2, cy - h / 2, bw, h, bw / 2));
   }
   const disc = subtract(circle(cx, cy, discR), ...bars);
-  c.fill(disc, linear(cx, cy - discR, cx, cy + discR, [[0, AMBER_LIGHT], [0.45, AMBER], [1, AMBER_DEEP]]));
+  c.fill(
+    disc,
+    linear(cx, cy - discR, cx, cy + discR, [
+      [0, AMBER_LIGHT],
+      [0.45, AMBER],
+      [1, AMBER_DEEP],
+    ]),
+  );
   // the open ring: a wave around the disc, open at the upper right
   const ring = strokes([arc(cx, cy, R * 0.93, -20, 250)], R * 0.09);
   c.fill(ring, solid(AMBER));
@@ -120,7 +126,13 @@ function brightwick(): Buffer {
   const fy = my + side * 0.6;
   const flame = polygon(teardrop(fx, fy, side * 0.2, side * 0.44), 1.2);
   const core = polygon(teardrop(fx, fy + side * 0.06, side * 0.085, side * 0.2), 0.6);
-  c.fill(subtract(flame, core), linear(fx, fy - side * 0.45, fx, fy + side * 0.2, [[0, AMBER_LIGHT], [1, AMBER_DEEP]]));
+  c.fill(
+    subtract(flame, core),
+    linear(fx, fy - side * 0.45, fx, fy + side * 0.2, [
+      [0, AMBER_LIGHT],
+      [1, AMBER_DEEP],
+    ]),
+  );
   // the wick under the core
   c.fill(roundRect(fx - 1.6, fy + side * 0.02, 3.2, side * 0.14, 1.6), solid(AMBER));
 
@@ -130,7 +142,13 @@ function brightwick(): Buffer {
   const avail = w - pad - left;
   const size = avail / (textWidth('Brightwick', 1, strokeK, trackK) + strokeK);
   const stroke = size * strokeK;
-  const t = text('Brightwick', { x: left + stroke / 2, baseline: h / 2 + size * 0.55, size, stroke, tracking: size * trackK });
+  const t = text('Brightwick', {
+    x: left + stroke / 2,
+    baseline: h / 2 + size * 0.55,
+    size,
+    stroke,
+    tracking: size * trackK,
+  });
   c.fill(strokes(t.segs, stroke), solid(GREY));
   return c.png();
 }
@@ -144,7 +162,11 @@ function brightwick(): Buffer {
 function background(w: number, h: number): Buffer {
   const c = new Canvas(w, h);
   const u = Math.min(w, h); // the short side sets the scale of glows and waves
-  const base = linear(0, 0, w * 0.25, h, [[0, NIGHT_TOP], [0.55, NIGHT_MID], [1, NIGHT_LOW]]);
+  const base = linear(0, 0, w * 0.25, h, [
+    [0, NIGHT_TOP],
+    [0.55, NIGHT_MID],
+    [1, NIGHT_LOW],
+  ]);
   const g1x = w * 0.86;
   const g1y = h * 0.07;
   const g2x = w * 0.08;
@@ -191,8 +213,15 @@ function background(w: number, h: number): Buffer {
 
 function appIcon(size: number, { rounded, emblemShare }: { rounded: boolean; emblemShare: number }): Buffer {
   const c = new Canvas(size, size);
-  const bg = linear(0, 0, size * 0.3, size, [[0, NIGHT_TOP], [1, NIGHT_LOW]]);
-  const glow = radial(size / 2, size / 2, size * 0.62, [[0, hex('#F6BA30', 0.2)], [0.55, hex('#F6BA30', 0.06)], [1, hex('#F6BA30', 0)]]);
+  const bg = linear(0, 0, size * 0.3, size, [
+    [0, NIGHT_TOP],
+    [1, NIGHT_LOW],
+  ]);
+  const glow = radial(size / 2, size / 2, size * 0.62, [
+    [0, hex('#F6BA30', 0.2)],
+    [0.55, hex('#F6BA30', 0.06)],
+    [1, hex('#F6BA30', 0)],
+  ]);
   const plate = rounded ? roundRect(0, 0, size, size, size * 0.22) : roundRect(0, 0, size, size, 0);
   c.fill(plate, bg);
   c.fill(plate, glow);
@@ -211,4 +240,3 @@ save('icons/icon-192.png', appIcon(192, { rounded: true, emblemShare: 0.64 }));
 save('icons/icon-512.png', appIcon(512, { rounded: true, emblemShare: 0.64 }));
 save('icons/maskable-512.png', appIcon(512, { rounded: false, emblemShare: 0.58 }));
 save('icons/apple-touch-icon-180.png', appIcon(180, { rounded: false, emblemShare: 0.62 }));
-

@@ -188,15 +188,12 @@ files['favorites_off.svg'] = svg(`<path d="${heartPath()}"/>`);
     `<rect x="9" y="2.6" width="6" height="11.2" rx="3" fill="${W}"/><path d="${holder}"/>`,
   );
 }
-{
-  files['Genres off.svg'] = svg(
-    `<circle cx="12" cy="12" r="9"/><circle cx="12" cy="12" r="2.4"/>` +
-      `<path d="${P([arc(12, 12, 5.7, 195, 255)])}"/>`,
-  );
-  files['Genres on.svg'] = svg(
-    `<path fill-rule="evenodd" fill="${W}" stroke="none" d="${circlePath(12, 12, 10)}${circlePath(12, 12, 2.4)}${thickArc(12, 12, 5.9, 195, 255, 1.8)}${thickArc(12, 12, 5.9, 15, 75, 1.8)}"/>`,
-  );
-}
+files['Genres off.svg'] = svg(
+  `<circle cx="12" cy="12" r="9"/><circle cx="12" cy="12" r="2.4"/>` + `<path d="${P([arc(12, 12, 5.7, 195, 255)])}"/>`,
+);
+files['Genres on.svg'] = svg(
+  `<path fill-rule="evenodd" fill="${W}" stroke="none" d="${circlePath(12, 12, 10)}${circlePath(12, 12, 2.4)}${thickArc(12, 12, 5.9, 195, 255, 1.8)}${thickArc(12, 12, 5.9, 15, 75, 1.8)}"/>`,
+);
 
 // ---------------------------------------------------------------- player handles
 
@@ -224,7 +221,11 @@ files['Arrow player 2.svg'] = svg(`<path d="M4 3.4 16 8.6 28 3.4"/>`, '0 0 32 12
   const ex = 29;
   const ey = 30;
   const er = 22;
-  const hSegs = [line(ex - 6, ey - 8.5, ex - 6, ey + 8.5), line(ex + 6, ey - 8.5, ex + 6, ey + 8.5), line(ex - 6, ey, ex + 6, ey)];
+  const hSegs = [
+    line(ex - 6, ey - 8.5, ex - 6, ey + 8.5),
+    line(ex + 6, ey - 8.5, ex + 6, ey + 8.5),
+    line(ex - 6, ey, ex + 6, ey),
+  ];
   // wordmark
   const strokeK = 0.21;
   const trackK = 0.2;
@@ -232,7 +233,13 @@ files['Arrow player 2.svg'] = svg(`<path d="M4 3.4 16 8.6 28 3.4"/>`, '0 0 32 12
   const right = 156;
   const size = (right - left) / (textWidth('Halvani', 1, strokeK, trackK) + strokeK);
   const stroke = size * strokeK;
-  const word = text('Halvani', { x: left + stroke / 2, baseline: ey + size * 0.7, size, stroke, tracking: size * trackK });
+  const word = text('Halvani', {
+    x: left + stroke / 2,
+    baseline: ey + size * 0.7,
+    size,
+    stroke,
+    tracking: size * trackK,
+  });
   files['Halvani.svg'] =
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 160 60" fill="none" stroke-linecap="round" stroke-linejoin="round">` +
     `<circle cx="${ex}" cy="${ey}" r="${er}" fill="${AMBER}"/>` +

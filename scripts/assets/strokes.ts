@@ -13,7 +13,14 @@ export type Seg =
   | { k: 'dot'; x: number; y: number };
 
 export const line = (x1: number, y1: number, x2: number, y2: number): Seg => ({ k: 'line', x1, y1, x2, y2 });
-export const arc = (cx: number, cy: number, r: number, a0: number, a1: number): Seg => ({ k: 'arc', cx, cy, r, a0, a1 });
+export const arc = (cx: number, cy: number, r: number, a0: number, a1: number): Seg => ({
+  k: 'arc',
+  cx,
+  cy,
+  r,
+  a0,
+  a1,
+});
 export const dot = (x: number, y: number): Seg => ({ k: 'dot', x, y });
 
 const rad = (deg: number) => (deg * Math.PI) / 180;
@@ -28,7 +35,8 @@ export function arcPoint(cx: number, cy: number, r: number, deg: number): [numbe
 // y = 0, y pointing up, with the usual counter-clockwise angles. `glyphSegs`
 // flips them into screen space. Round caps are assumed everywhere.
 
-type GSeg = ['l', number, number, number, number] | ['a', number, number, number, number, number] | ['d', number, number];
+type GSeg =
+  ['l', number, number, number, number] | ['a', number, number, number, number, number] | ['d', number, number];
 interface Glyph {
   w: number;
   s: GSeg[];
@@ -43,8 +51,21 @@ const nArch: GSeg[] = [
 ];
 
 export const GLYPHS: Record<string, Glyph> = {
-  T: { w: 1.0, s: [['l', 0, CAP, 1, CAP], ['l', 0.5, CAP, 0.5, 0]] },
-  H: { w: 1.0, s: [['l', 0, 0, 0, CAP], ['l', 1, 0, 1, CAP], ['l', 0, 0.72, 1, 0.72]] },
+  T: {
+    w: 1.0,
+    s: [
+      ['l', 0, CAP, 1, CAP],
+      ['l', 0.5, CAP, 0.5, 0],
+    ],
+  },
+  H: {
+    w: 1.0,
+    s: [
+      ['l', 0, 0, 0, CAP],
+      ['l', 1, 0, 1, CAP],
+      ['l', 0, 0.72, 1, 0.72],
+    ],
+  },
   B: {
     w: 0.86,
     s: [
@@ -57,7 +78,13 @@ export const GLYPHS: Record<string, Glyph> = {
       ['l', 0.49, 0, 0, 0],
     ],
   },
-  a: { w: 1.0, s: [['a', 0.5, 0.5, 0.5, 0, 360], ['l', 1, 1, 1, 0]] },
+  a: {
+    w: 1.0,
+    s: [
+      ['a', 0.5, 0.5, 0.5, 0, 360],
+      ['l', 1, 1, 1, 0],
+    ],
+  },
   c: { w: 0.92, s: [['a', 0.5, 0.5, 0.5, 48, 312]] },
   g: {
     w: 1.0,
@@ -68,16 +95,62 @@ export const GLYPHS: Record<string, Glyph> = {
     ],
   },
   h: { w: 0.9, s: [['l', 0, 0, 0, ASC], ...nArch] },
-  i: { w: 0, s: [['l', 0, 0, 0, 1], ['d', 0, 1.38]] },
-  k: { w: 0.78, s: [['l', 0, 0, 0, ASC], ['l', 0.74, 1, 0, 0.36], ['l', 0.26, 0.55, 0.78, 0]] },
+  i: {
+    w: 0,
+    s: [
+      ['l', 0, 0, 0, 1],
+      ['d', 0, 1.38],
+    ],
+  },
+  k: {
+    w: 0.78,
+    s: [
+      ['l', 0, 0, 0, ASC],
+      ['l', 0.74, 1, 0, 0.36],
+      ['l', 0.26, 0.55, 0.78, 0],
+    ],
+  },
   l: { w: 0, s: [['l', 0, 0, 0, ASC]] },
   n: { w: 0.9, s: [['l', 0, 0, 0, 1], ...nArch] },
   o: { w: 1.0, s: [['a', 0.5, 0.5, 0.5, 0, 360]] },
-  r: { w: 0.62, s: [['l', 0, 0, 0, 1], ['a', 0.45, 0.55, 0.45, 180, 62]] },
-  t: { w: 0.62, s: [['l', 0.28, 1.32, 0.28, 0], ['l', 0, 1, 0.62, 1]] },
-  u: { w: 0.9, s: [['l', 0.9, 1, 0.9, 0], ['l', 0, 1, 0, 0.45], ['a', 0.45, 0.45, 0.45, 180, 360]] },
-  v: { w: 0.9, s: [['l', 0, 1, 0.45, 0], ['l', 0.45, 0, 0.9, 1]] },
-  w: { w: 1.3, s: [['l', 0, 1, 0.32, 0], ['l', 0.32, 0, 0.65, 0.85], ['l', 0.65, 0.85, 0.98, 0], ['l', 0.98, 0, 1.3, 1]] },
+  r: {
+    w: 0.62,
+    s: [
+      ['l', 0, 0, 0, 1],
+      ['a', 0.45, 0.55, 0.45, 180, 62],
+    ],
+  },
+  t: {
+    w: 0.62,
+    s: [
+      ['l', 0.28, 1.32, 0.28, 0],
+      ['l', 0, 1, 0.62, 1],
+    ],
+  },
+  u: {
+    w: 0.9,
+    s: [
+      ['l', 0.9, 1, 0.9, 0],
+      ['l', 0, 1, 0, 0.45],
+      ['a', 0.45, 0.45, 0.45, 180, 360],
+    ],
+  },
+  v: {
+    w: 0.9,
+    s: [
+      ['l', 0, 1, 0.45, 0],
+      ['l', 0.45, 0, 0.9, 1],
+    ],
+  },
+  w: {
+    w: 1.3,
+    s: [
+      ['l', 0, 1, 0.32, 0],
+      ['l', 0.32, 0, 0.65, 0.85],
+      ['l', 0.65, 0.85, 0.98, 0],
+      ['l', 0.98, 0, 1.3, 1],
+    ],
+  },
 };
 
 export interface TextOptions {
@@ -123,7 +196,12 @@ export function textWidth(word: string, size: number, stroke: number, tracking: 
 
 const num = (v: number, p: number) => {
   const s = v.toFixed(p);
-  return s.includes('.') ? s.replace(/0+$/, '').replace(/\.$/, '').replace(/^(-?)0\./, '$1.') : s;
+  return s.includes('.')
+    ? s
+        .replace(/0+$/, '')
+        .replace(/\.$/, '')
+        .replace(/^(-?)0\./, '$1.')
+    : s;
 };
 
 /** SVG path data for stroked segments; dots become zero-length round-capped lines. */
