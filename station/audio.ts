@@ -269,6 +269,13 @@ class LoopEncoder {
   }
 }
 
+/** The whole encoded loop of channel seed `seed`, at once (for checks and tools). */
+export function encodeLoop(seed: number): Buffer[] {
+  const loop = new LoopEncoder(makeSong(seed));
+  while (!loop.done) loop.step(SAMPLE_RATE);
+  return loop.frames;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Broadcast
 

@@ -1,0 +1,381 @@
+// @vitest-environment node
+import { get, type IncomingMessage, request } from 'node:http';
+import jpeg from 'jpeg-js';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Broadcast, BURST_BYTES, encodeLoop, mp3FrameLength } from './audio';
+import {
+  BAD_ITEM_INDEX,
+  EMPTY_PLAYING_CHANNEL,
+  liveStations,
+  musicChannels,
+  NO_SEPARATOR_CHANNEL,
+  nowPlayingText,
+  type StationHandle,
+  startStation,
+} from './server';
+
+let station: StationHandle;
+
+beforeAll(async () => {
+  station = await startStation({ port: 0 });
+});
+afterAll(() => station.close());
+afterEach(() => {
+  station.resetScenarios();
+  station.resetCounters();
+});
+
+const json = async (path: string, init?: RequestInit) => {
+  const res = await fetch(station.url + path, init);
+  return { res, body: (await res.json()) as Record<string, unknown> };
+};
+
+interface Listener {
+  res: IncomingMessage;
+  chunks: { at: number; bytes: Buffer }[];
+  total(): number;
+  data(): Buffer;
+  ended: Promise<void>;
+  stop(): void;
+}
+
+/** Opens a stream and records what arrives, and when. */
+function listen(path: string, headers: Record<string, string> = {}): Promise<Listener> {
+  return new Promise((resolve, reject) => {
+    const req = get(station.url + path, { headers }, (res) => {
+      const chunks: Listener['chunks'] = [];
+      const ended = new Promise<void>((done) => res.on('close', () => done()));
+      res.on('data', (bytes: Buffer) => chunks.push({ at: performance.now(), bytes }));
+      res.on('error', () => {});
+      resolve({
+        res,
+        chunks,
+        ended,
+        total: () => chunks.reduce((sum, c) => sum + c.bytes.length, 0),
+        data: () => Buffer.concat(chunks.map((c) => c.bytes)),
+        stop: () => req.destroy(),
+      });
+    });
+    req.on('error', reject);
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+async function until(check: () => boolean, ms = 3000) {
+  const end = performance.now() + ms;
+  while (!check()) {
+    if (performance.now() > end) throw new Error('timed out');
+    await sleep(20);
+  }
+}
+
+describe('catalogue', () => {
+  it('serves the music channels with stream addresses built from the Host header', async () => {
+    const { res, body } = await json('/Home/LiveJ', { headers: { Origin: 'http://app.test' } });
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://app.test');
+    expect(res.headers.get('vary')).toBe('Origin');
+    const items = body.items as Record<string, unknown>[];
+    expect(items.map((i) => i.id)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
+    expect(items).toEqual(musicChannels(12, station.url));
+    expect(new Set(items.map((i) => String(i.cat)))).toEqual(new Set(['1', '2', '3']));
+    expect(items.filter((i) => typeof i.cat === 'number')).toHaveLength(1);
+    expect(items.some((i) => !('short' in i))).toBe(true);
+    expect(items.some((i) => typeof i.short === 'string')).toBe(true);
+    expect(items.every((i) => typeof i.image === 'number' && i.url === `${station.url}/stream/${i.id}.mp3`)).toBe(true);
+  });
+
+  it('serves the live stations at the exact path, id 1 included', async () => {
+    const { body } = await json('/Home/LiveJ/?cat=4');
+    expect((body.items as { id: number }[]).map((i) => i.id)).toEqual([1, 43, 44, 45]);
+    expect(body.items).toEqual(liveStations(station.url));
+    for (const near of ['/Home/LiveJ?cat=4', '/Home/LiveJ/', '/Home/LiveJ/?cat=3']) {
+      expect((await fetch(station.url + near)).status, near).toBe(404);
+    }
+  });
+
+  it('answers preflights with 204', async () => {
+    const res = await fetch(`${station.url}/Home/LiveJ`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://app.test', 'Access-Control-Request-Method': 'GET' },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://app.test');
+    expect(res.headers.get('access-control-allow-methods')).toContain('GET');
+  });
+});
+
+describe('now playing and play reports', () => {
+  it('gives the item with a "playing" text, counted per id', async () => {
+    const before = nowPlayingText(3);
+    const { body } = await json('/Home/LiveJ/3');
+    const item = body.item as Record<string, unknown>;
+    expect({ ...item, playing: undefined }).toEqual({ ...musicChannels(12, station.url)[1], playing: undefined });
+    expect([before, nowPlayingText(3)]).toContain(item.playing);
+    expect(item.playing).toContain(' - ');
+    expect(
+      ((await json(`/Home/LiveJ/${NO_SEPARATOR_CHANNEL}`)).body.item as { playing: string }).playing,
+    ).not.toContain(' - ');
+    expect(((await json(`/Home/LiveJ/${EMPTY_PLAYING_CHANNEL}`)).body.item as { playing: string }).playing).toBe('');
+    expect(((await json('/Home/LiveJ/43')).body.item as { id: number }).id).toBe(43);
+    expect((await fetch(`${station.url}/Home/LiveJ/99`)).status).toBe(404);
+    expect(station.counters().nowPlaying).toEqual({
+      '3': 1,
+      [NO_SEPARATOR_CHANNEL]: 1,
+      [EMPTY_PLAYING_CHANNEL]: 1,
+      '43': 1,
+      '99': 1,
+    });
+  });
+
+  it('changes the texts over time, deterministically', () => {
+    const texts = new Set(Array.from({ length: 20 }, (_, minute) => nowPlayingText(2, minute * 60_000)));
+    expect(texts.size).toBeGreaterThan(3);
+    expect(nowPlayingText(2, 123_456)).toBe(nowPlayingText(2, 123_456));
+  });
+
+  it('acknowledges play reports and counts them', async () => {
+    const ok = await json('/Home/LiveClick/4?app=1');
+    expect(ok.res.status).toBe(200);
+    expect(ok.body).toEqual({});
+    expect((await fetch(`${station.url}/Home/LiveClick/4`)).status).toBe(404);
+    expect((await fetch(`${station.url}/Home/LiveClick/99?app=1`)).status).toBe(404);
+    const counters = station.counters();
+    expect(counters.plays).toEqual({ '4': 1, '99': 1 });
+    expect(counters.requests['/Home/LiveClick/4?app=1']).toBe(1);
+  });
+});
+
+describe('information pages and short links', () => {
+  it('serves the four pages, one short and one with hostile markup', async () => {
+    const pages: Record<number, { title: string; content: string; image: string }> = {};
+    for (const id of [4523, 4524, 4525, 4526]) {
+      const { res, body } = await json(`/Home/NewsItem/${id}`);
+      expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      pages[id] = body.item as (typeof pages)[number];
+      expect(typeof pages[id].title).toBe('string');
+      expect(typeof pages[id].content).toBe('string');
+    }
+    expect(pages[4525].content.length).toBeLessThan(50);
+    expect(pages[4526].title).toBe('אודות');
+    for (const hostile of ['<script>', 'onerror=', 'javascript:', 'onclick=', '<iframe', '<style>']) {
+      expect(pages[4526].content).toContain(hostile);
+    }
+    const picture = /<img src="([^"]+)"/.exec(pages[4526].content)![1];
+    expect((await fetch(picture)).headers.get('content-type')).toBe('image/jpeg');
+    expect((await fetch(`${station.url}/Home/NewsItem/4527`)).status).toBe(404);
+  });
+
+  it('redirects the short links to local landing pages', async () => {
+    for (const link of ['/l260', '/l264', '/l265']) {
+      const res = await fetch(station.url + link, { redirect: 'manual' });
+      expect(res.status).toBe(302);
+      const page = await fetch(station.url + link);
+      expect(page.url).toBe(`${station.url}/landing/${link.slice(2)}`);
+      expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    }
+  });
+});
+
+describe('pictures', () => {
+  it('serves real, distinct JPEGs under the first character of the id', async () => {
+    const a = await fetch(`${station.url}/upload/pictures/4/4702.jpg`);
+    expect(a.headers.get('cache-control')).toBe('public, max-age=86400');
+    expect(a.headers.get('access-control-allow-origin')).toBe('*');
+    const bytes = Buffer.from(await a.arrayBuffer());
+    const image = jpeg.decode(bytes);
+    expect([image.width, image.height]).toEqual([300, 300]);
+    const b = Buffer.from(await (await fetch(`${station.url}/upload/pictures/8/8043.jpg`)).arrayBuffer());
+    expect(b.equals(bytes)).toBe(false);
+    for (const bad of ['/upload/pictures/5/4702.jpg', '/upload/pictures/n/null.jpg', '/upload/pictures/9/9999.jpg']) {
+      expect((await fetch(station.url + bad)).status, bad).toBe(404);
+    }
+  });
+});
+
+describe('scenarios', () => {
+  const music = () => json('/Home/LiveJ');
+  const stations = () => json('/Home/LiveJ/?cat=4');
+
+  it.each([
+    ['catalogue500', async () => [(await music()).res.status, (await stations()).res.status], [500, 500]],
+    ['emptyCatalogue', async () => [(await music()).body.items, (await stations()).body.items], [[], []]],
+    [
+      'badItem',
+      async () => ((await music()).body.items as object[]).map((i, n) => [n, 'url' in i]).filter(([, has]) => !has),
+      [[BAD_ITEM_INDEX, false]],
+    ],
+    ['stationsOnlyId1', async () => ((await stations()).body.items as { id: number }[]).map((i) => i.id), [1]],
+    ['nowPlaying500', async () => (await fetch(`${station.url}/Home/LiveJ/2`)).status, 500],
+    ['newsItem500', async () => (await fetch(`${station.url}/Home/NewsItem/4526`)).status, 500],
+    ['stream404', async () => (await fetch(`${station.url}/stream/2.mp3`)).status, 404],
+    [
+      'wrongContentType',
+      async () => (await fetch(`${station.url}/Home/LiveJ`)).headers.get('content-type'),
+      'text/plain; charset=utf-8',
+    ],
+    [
+      'notJson',
+      async () => {
+        const res = await fetch(`${station.url}/Home/LiveJ/2`);
+        return [res.headers.get('content-type'), await res.text()];
+      },
+      ['application/json; charset=utf-8', '<html>not json</html>'],
+    ],
+  ] as const)('%s', async (name, probe, expected) => {
+    station.setScenario(name, true);
+    expect(await probe()).toEqual(expected);
+    station.setScenario(name, false);
+    expect((await music()).res.status).toBe(200);
+  });
+
+  it('switches through the control endpoint, and reset clears them', async () => {
+    const post = (path: string, body?: unknown) =>
+      fetch(station.url + path, { method: 'POST', body: body === undefined ? undefined : JSON.stringify(body) });
+    expect(
+      (await post('/__control/scenario', { name: 'bigCatalogue', on: true, params: { count: 2000 } })).status,
+    ).toBe(200);
+    const ids = ((await music()).body.items as { id: number }[]).map((i) => i.id);
+    expect(new Set(ids).size).toBe(2000);
+    expect(ids.some((id) => [1, 43, 44, 45].includes(id))).toBe(false);
+    const picture = `/upload/pictures/6/${4700 + ids[1999]}.jpg`;
+    expect((await fetch(station.url + picture)).status).toBe(200);
+    expect((await post('/__control/scenario', { name: 'noSuchFault', on: true })).status).toBe(400);
+    expect((await post('/__control/scenario', { name: 'slowHeaders', on: true, params: { ms: 'x' } })).status).toBe(
+      400,
+    );
+    const counters = await (await fetch(`${station.url}/__control/counters`)).json();
+    expect(counters.requests).toEqual({ '/Home/LiveJ': 1, [picture]: 1 });
+    await post('/__control/reset');
+    expect(((await music()).body.items as unknown[]).length).toBe(12);
+    expect(station.counters().requests).toEqual({ '/Home/LiveJ': 1 });
+  });
+
+  it('customBody answers one exact path with a raw body', async () => {
+    station.setScenario('customBody', true, { path: '/Home/LiveJ/?cat=4', status: 201, body: '{"items": 7}' });
+    const res = await fetch(`${station.url}/Home/LiveJ/?cat=4`);
+    expect([res.status, res.headers.get('content-type'), await res.text()]).toEqual([
+      201,
+      'application/json; charset=utf-8',
+      '{"items": 7}',
+    ]);
+    expect((await music()).res.status).toBe(200);
+  });
+
+  it('streamRefused points the stream addresses at a closed port', async () => {
+    station.setScenario('streamRefused', true);
+    const url = ((await music()).body.items as { url: string }[])[0].url;
+    expect(url).not.toContain(station.url);
+    await expect(fetch(url)).rejects.toThrow();
+  });
+
+  it('slowHeaders holds the headers back', async () => {
+    station.setScenario('slowHeaders', true, { ms: 400 });
+    const start = performance.now();
+    await fetch(`${station.url}/Home/NewsItem/4523`);
+    expect(performance.now() - start).toBeGreaterThanOrEqual(380);
+  });
+
+  it('stallBody sends the headers and half the body, then nothing', async () => {
+    station.setScenario('stallBody', true, { paths: ['/Home/LiveJ'] });
+    expect((await stations()).res.status).toBe(200); // not in the filter
+    const res = await listen('/Home/LiveJ');
+    await sleep(400);
+    expect(res.total()).toBe(Math.floor(Number(res.res.headers['content-length']) / 2));
+    expect(res.res.complete).toBe(false);
+    res.stop();
+  });
+});
+
+describe('streams', () => {
+  it('sends a 64 kB burst at once, then paces at about 128 kbit/s', async () => {
+    const start = performance.now();
+    const s = await listen('/stream/2.mp3', { Range: 'bytes=100-' });
+    expect(s.res.statusCode).toBe(200);
+    expect(s.res.headers['content-type']).toBe('audio/mpeg');
+    expect(s.res.headers['content-length']).toBeUndefined();
+    expect(s.res.headers['cache-control']).toBe('no-cache');
+    await until(() => s.total() >= BURST_BYTES);
+    expect(performance.now() - start).toBeLessThan(2000); // first use includes encoding the start of the loop
+    const data = s.data();
+    expect(mp3FrameLength(data, 0)).toBeGreaterThan(400);
+    await sleep(300);
+    const t0 = performance.now();
+    const b0 = s.total();
+    await sleep(2000);
+    const rate = ((s.total() - b0) * 8) / ((performance.now() - t0) / 1000);
+    expect(rate).toBeGreaterThan(100_000);
+    expect(rate).toBeLessThan(160_000);
+    s.stop();
+    expect(station.counters().streamConnects).toEqual({ '2': 1 });
+  });
+
+  it('gives every listener of a channel the same broadcast clock', async () => {
+    const a = await listen('/stream/3.mp3');
+    await until(() => a.total() >= BURST_BYTES);
+    await sleep(1000);
+    const b = await listen('/stream/3.mp3');
+    await until(() => b.total() >= BURST_BYTES);
+    await sleep(300);
+    const offset = a.data().indexOf(b.data().subarray(0, 4096));
+    // b's burst starts about one second (16 kB) later in the broadcast than a's
+    expect(offset).toBeGreaterThan(12_000);
+    expect(offset).toBeLessThan(24_000);
+    expect(b.data().equals(a.data().subarray(offset, offset + b.total()))).toBe(true);
+    a.stop();
+    b.stop();
+  });
+
+  it('answers HEAD and rejects unknown channels', async () => {
+    const head = await fetch(`${station.url}/stream/43.mp3`, { method: 'HEAD' });
+    expect([head.status, head.headers.get('content-type')]).toEqual([200, 'audio/mpeg']);
+    expect((await fetch(`${station.url}/stream/14.mp3`)).status).toBe(404);
+  });
+
+  it('streamDropAfter cuts the connection; streamNeverStarts sends no bytes', async () => {
+    station.setScenario('streamDropAfter', true, { seconds: 0.5, ids: [44] });
+    const dropped = await listen('/stream/44.mp3');
+    const kept = await listen('/stream/45.mp3');
+    await dropped.ended;
+    expect(dropped.res.complete).toBe(false);
+    expect(kept.res.destroyed).toBe(false);
+    kept.stop();
+    station.setScenario('streamNeverStarts', true);
+    const silent = await listen('/stream/45.mp3');
+    await sleep(300);
+    expect([silent.res.statusCode, silent.total()]).toEqual([200, 0]);
+    silent.stop();
+  });
+
+  it('close() ends open streams and stalled replies', async () => {
+    const own = await startStation();
+    const open = (path: string) => new Promise<IncomingMessage>((resolve) => request(own.url + path, resolve).end());
+    own.setScenario('stallBody', true);
+    const stalled = await open('/Home/LiveJ');
+    const stream = await open('/stream/2.mp3');
+    stalled.resume();
+    stream.resume();
+    const closed = Promise.all([stalled, stream].map((r) => new Promise((done) => r.on('close', done))));
+    await own.close();
+    await closed;
+  });
+});
+
+describe('broadcast', () => {
+  it('keeps no timer once its listeners are gone and the loop is encoded', async () => {
+    const broadcast = new Broadcast(99);
+    let bytes = 0;
+    const stop = broadcast.listen({ write: (c) => ((bytes += c.length), true), writableLength: 0, destroy() {} });
+    await until(() => bytes >= BURST_BYTES);
+    stop();
+    await until(() => !broadcast.busy, 5000);
+    expect(broadcast.listenerCount).toBe(0);
+  });
+
+  it('encodes a loop of whole MP3 frames with no Xing header', () => {
+    const frames = encodeLoop(7);
+    expect(frames.length).toBeGreaterThan(700); // about 20-30 s
+    expect(frames.every((f) => mp3FrameLength(f) === f.length)).toBe(true);
+    expect(frames[0].includes('Xing') || frames[0].includes('Info')).toBe(false);
+  });
+});
