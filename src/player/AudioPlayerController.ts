@@ -1,38 +1,252 @@
-// Placeholder: the player controller lands with playback.
+/**
+ * The app-wide player state and transport: the two catalogue lists, the
+ * current channel, the mirrored playing flag and lock, the selection of
+ * channels by record or playlist index, play / pause / stop, the neighbouring
+ * channels, the play reports, the reload when the network comes back, and the
+ * now-playing record of the current channel (refreshed every 10 seconds while
+ * playing).
+ *
+ * A channel index is a position in `allChannelsAndRadios` (music channels,
+ * then live stations), which is also the playlist index.
+ */
 import { signal } from '@preact/signals';
 import { Controller } from '../core/Controller';
+import { debugLog, errorText } from '../core/log';
+import { LocalDataSource } from '../data/LocalDataSource';
+import { RemoteDataSource } from '../data/RemoteDataSource';
 import type { ChannelItem } from '../models/ChannelItem';
+import { parseNowPlaying, requestNowPlaying } from '../data/nowPlaying';
+import { type ConnectivityResult, ConnectivityKey } from '../platform/Connectivity';
+import type { StreamPlayer } from '../platform/StreamPlayer';
+import { AssetPlayerController } from '../screens/player/AssetPlayerController';
+import { AudioPlayerHandler } from './AudioPlayerHandler';
+
+/** Period of the now-playing poll. */
+export const NOW_PLAYING_POLL_MS = 10_000;
+
+/**
+ * Connectivity results after which the playlist is reloaded. A wired link
+ * counts as connected (browsers on a desktop report that, or no type at all).
+ */
+const CONNECTED: ReadonlySet<ConnectivityResult> = new Set<ConnectivityResult>(['mobile', 'wifi', 'ethernet']);
+
+function indexOfId(list: readonly ChannelItem[], id: number | undefined): number {
+  return id === undefined ? -1 : list.findIndex((item) => item.id === id);
+}
 
 export class AudioPlayerController extends Controller {
+  /** Written only by the media session handler. */
   readonly isPlaying = signal(false);
+  /** True while the stream loads or buffers; written only by the media session handler. */
   readonly locked = signal(true);
   readonly currentChannel = signal<ChannelItem | undefined>(undefined);
+  /** The now-playing record last taken; never cleared, only replaced. */
   readonly channelMetadata = signal<ChannelItem | undefined>(undefined);
   readonly channels = signal<readonly ChannelItem[]>([]);
   readonly radios = signal<readonly ChannelItem[]>([]);
+
+  /** Cancels the now-playing request last started. */
+  private _metadataCancel: AbortController | undefined;
+  /** The channel id of the now-playing request in flight. */
+  private _pendingMetadataId: number | undefined;
+
   get allChannelsAndRadios(): ChannelItem[] {
     return [...this.channels.value, ...this.radios.value];
   }
+
+  /** The list that holds the current channel. */
   get currentPlaylist(): readonly ChannelItem[] {
-    return [];
+    const current = this.currentChannel.value;
+    if (!current) return [];
+    return current.isLiveRadio ? this.radios.value : this.channels.value;
   }
+
   get isLocked(): boolean {
     return this.locked.value;
   }
+
+  /** The song title of the now-playing record while it belongs to the current channel, else "". */
   get displaySongTitle(): string {
-    return '';
+    return this.currentMetadata?.songTitle ?? '';
   }
+
+  /** The artist of the now-playing record while it belongs to the current channel, else "". */
   get displayArtist(): string {
-    return '';
+    return this.currentMetadata?.artist ?? '';
   }
-  async setupData(_channels: readonly ChannelItem[], _radios: readonly ChannelItem[]): Promise<void> {}
-  async resetupData(): Promise<void> {}
-  async setCurrentChannel(_item: ChannelItem): Promise<void> {}
-  async setCurrentChannelIndex(_index: number): Promise<void> {}
-  async play(): Promise<void> {}
-  async pause(): Promise<void> {}
-  async stop(): Promise<void> {}
-  async togglePlayPause(): Promise<void> {}
-  async skipToNext(): Promise<void> {}
-  async skipToPrevious(): Promise<void> {}
+
+  private get currentMetadata(): ChannelItem | undefined {
+    const metadata = this.channelMetadata.value;
+    return metadata?.id === this.currentChannel.value?.id ? metadata : undefined;
+  }
+
+  get audioHandler(): AudioPlayerHandler {
+    return this.registry.find(AudioPlayerHandler);
+  }
+
+  get localDataSource(): LocalDataSource {
+    return this.registry.find(LocalDataSource);
+  }
+
+  get remoteDataSource(): RemoteDataSource {
+    return this.registry.find(RemoteDataSource);
+  }
+
+  /** The mini player's controller, when the app has one. */
+  get assetPlayerController(): AssetPlayerController | undefined {
+    return this.registry.isRegistered(AssetPlayerController) ? this.registry.find(AssetPlayerController) : undefined;
+  }
+
+  private get streamPlayer(): StreamPlayer {
+    return this.audioHandler.player;
+  }
+
+  override onInit(): void {
+    super.onInit();
+    if (this.registry.isRegistered(ConnectivityKey)) {
+      this.own(this.registry.find(ConnectivityKey).subscribe((result) => this.onConnectivityChanged(result)));
+    }
+    const poll = setInterval(() => {
+      const current = this.currentChannel.value;
+      if (this.isPlaying.value && current) void this._fetchChannelMetadataData(current.id);
+    }, NOW_PLAYING_POLL_MS);
+    this.own(() => clearInterval(poll));
+  }
+
+  private onConnectivityChanged(result: ConnectivityResult): void {
+    if (!CONNECTED.has(result)) {
+      debugLog('#### ❌ Connectivity ... No Internet');
+      return;
+    }
+    if (this.allChannelsAndRadios.length > 0) void this.resetupData();
+  }
+
+  /** Takes the fetched catalogue, selects the stored last channel (or the first one) and loads the playlist. */
+  async setupData(channels: readonly ChannelItem[], radios: readonly ChannelItem[]): Promise<void> {
+    this.channels.value = channels;
+    this.radios.value = radios;
+    const all = this.allChannelsAndRadios;
+    const startIndex = Math.max(0, indexOfId(all, this.localDataSource.lastChannelId));
+    this._updateCurrentChannelInfo(startIndex);
+    await this.audioHandler.setupPlaylist(all, startIndex);
+    if (this.localDataSource.isLastChannelOn) await this.play();
+  }
+
+  /** Stops and loads the playlist again at the current channel, not playing. */
+  async resetupData(): Promise<void> {
+    const index = indexOfId(this.allChannelsAndRadios, this.currentChannel.value?.id);
+    await this.stop();
+    await this.audioHandler.setupPlaylist(this.allChannelsAndRadios, Math.max(0, index));
+  }
+
+  async setCurrentChannel(item: ChannelItem): Promise<void> {
+    const index = indexOfId(this.allChannelsAndRadios, item.id);
+    if (index < 0) return;
+    await this.setCurrentChannelIndex(index);
+    await this.play();
+  }
+
+  async setCurrentChannelIndex(index: number): Promise<void> {
+    const all = this.allChannelsAndRadios;
+    if (!Number.isInteger(index) || index < 0 || index >= all.length) return;
+    this._updateCurrentChannelInfo(index);
+    await this.streamPlayer.seek(index);
+    void this._fetchChannelMetadataData(all[index].id);
+  }
+
+  private _updateCurrentChannelInfo(index: number): void {
+    const all = this.allChannelsAndRadios;
+    if (!Number.isInteger(index) || index < 0 || index >= all.length) return;
+    const next = all[index];
+    if (this.streamPlayer.playing.value && next.id !== this.currentChannel.value?.id) {
+      void this.remoteDataSource.sendPlay(next.id);
+    }
+    this.currentChannel.value = next;
+    this.localDataSource.setLastChannelId(next.id);
+    this.assetPlayerController?.updateFavorite(next);
+  }
+
+  /** Plays the current channel from its live point; a start from not playing is reported. */
+  async play(): Promise<void> {
+    await this.streamPlayer.seek();
+    const current = this.currentChannel.value;
+    if (!this.streamPlayer.playing.value && current) void this.remoteDataSource.sendPlay(current.id);
+    void this.streamPlayer.play();
+  }
+
+  async pause(): Promise<void> {
+    await this.streamPlayer.pause();
+  }
+
+  async stop(): Promise<void> {
+    await this.audioHandler.stop();
+  }
+
+  /** The app's play/pause button: ignored while the stream loads or buffers. */
+  async togglePlayPause(): Promise<void> {
+    if (this.isLocked) return;
+    if (this.isPlaying.value) await this.pause();
+    else await this.play();
+  }
+
+  /** The media session's next: the channel before the current one in its list. */
+  async skipToNext(): Promise<void> {
+    const index = this._prevChannelIndex();
+    if (index !== undefined) await this.setCurrentChannelIndex(index);
+  }
+
+  /** The media session's previous: the channel after the current one in its list. */
+  async skipToPrevious(): Promise<void> {
+    const index = this._nextChannelIndex();
+    if (index !== undefined) await this.setCurrentChannelIndex(index);
+  }
+
+  private _nextChannelIndex(): number | undefined {
+    const id = this.currentChannel.value?.id;
+    const playlist = this.currentPlaylist;
+    const p = indexOfId(playlist, id);
+    if (p < 0 || p >= playlist.length - 1) return undefined;
+    const all = this.allChannelsAndRadios;
+    const q = indexOfId(all, id);
+    if (q < 0 || q >= all.length - 1) return undefined;
+    return q + 1;
+  }
+
+  private _prevChannelIndex(): number | undefined {
+    const id = this.currentChannel.value?.id;
+    if (indexOfId(this.currentPlaylist, id) <= 0) return undefined;
+    const q = indexOfId(this.allChannelsAndRadios, id);
+    return q > 0 ? q - 1 : undefined;
+  }
+
+  /**
+   * Asks for the channel's now-playing record. A request for the same channel
+   * in flight makes this a no-op; a request for another channel is cancelled.
+   * A reply is taken only while its channel is still the current one.
+   */
+  private async _fetchChannelMetadataData(id: number): Promise<void> {
+    if (this._pendingMetadataId === id) return;
+    this._pendingMetadataId = id;
+    this._metadataCancel?.abort();
+    const cancel = new AbortController();
+    this._metadataCancel = cancel;
+    let record: ChannelItem | undefined;
+    try {
+      const body = await requestNowPlaying(this.registry, id, cancel.signal);
+      const current = this.currentChannel.value;
+      if (current && current.id === id) record = parseNowPlaying(body, current.isLiveRadio);
+    } catch (error) {
+      debugLog(`#### ❌ _fetch channel Meta error = ${errorText(error)}`);
+    }
+    if (record && record.id === this.currentChannel.value?.id) this._updateChannelMetadata(record);
+    this._pendingMetadataId = undefined;
+  }
+
+  /** Keeps the record and shows it in the media notification, unless it equals the one held. */
+  private _updateChannelMetadata(record: ChannelItem): void {
+    const held = this.channelMetadata.value;
+    if (held && held.id === record.id && held.songTitle === record.songTitle && held.artist === record.artist) return;
+    this.channelMetadata.value = record;
+    this.audioHandler.updateChannelMetadata(record);
+  }
 }

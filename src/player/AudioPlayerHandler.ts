@@ -1,10 +1,249 @@
-// Placeholder: the media session handler lands with playback.
+/**
+ * The app's media session handler: it owns the stream player and the
+ * playlist (one network source per catalogue item, music channels then live
+ * stations), publishes the playback state, the queue and the current media
+ * item for the system's media controls, routes their requests to the player
+ * controller (only stop goes straight to the stream player), and mirrors the
+ * player's playing flag and loading state into the controller's `isPlaying`
+ * and `locked`.
+ */
+import { effect, untracked } from '@preact/signals';
+import { debugLog, errorText } from '../core/log';
 import type { Registry } from '../core/registry';
 import type { ChannelItem } from '../models/ChannelItem';
+import { AppLifecycleKey } from '../platform/AppLifecycle';
+import {
+  BaseMediaHandler,
+  type MediaAction,
+  type MediaButton,
+  MediaControls,
+  type MediaItem,
+  type MediaPlaybackState,
+} from '../platform/MediaSession';
+import {
+  ConcatenatingPlaylist,
+  NetworkAudioSource,
+  type PlaybackEvent,
+  type StreamPlayer,
+  StreamPlayerKey,
+} from '../platform/StreamPlayer';
+import { AudioPlayerController } from './AudioPlayerController';
+import { toMediaItem } from './mediaItem';
 
-export class AudioPlayerHandler {
-  constructor(protected readonly registry: Registry) {}
-  async setupPlaylist(_items: readonly ChannelItem[], _startIndex: number): Promise<void> {}
-  updateChannelMetadata(_item: ChannelItem): void {}
-  async stop(): Promise<void> {}
+const SYSTEM_ACTIONS: ReadonlySet<MediaAction> = new Set<MediaAction>(['seek', 'seekForward', 'seekBackward']);
+const COMPACT_ACTION_INDICES = [0, 1, 3] as const;
+
+/** The item a media browser sees under every parent but "recent". */
+export const ROOT_MEDIA_ITEM: MediaItem = { id: 'tunavo', title: 'Tunavo', playable: true };
+
+export class AudioPlayerHandler extends BaseMediaHandler {
+  /** The stream player; the player controller seeks, plays and pauses it directly. */
+  readonly player: StreamPlayer;
+  private readonly _playlist = new ConcatenatingPlaylist();
+  private readonly _sourceItems = new WeakMap<NetworkAudioSource, MediaItem>();
+  private _stops: Array<() => void> = [];
+
+  constructor(
+    private readonly registry: Registry,
+    player?: StreamPlayer,
+  ) {
+    super();
+    this.player = player ?? registry.find(StreamPlayerKey);
+    this._init();
+  }
+
+  private get playerController(): AudioPlayerController {
+    return this.registry.find(AudioPlayerController);
+  }
+
+  private _init(): void {
+    const player = this.player;
+
+    // The current media item: the queue's item at the current index, each new id once.
+    let publishedId: string | undefined;
+    this._stops.push(
+      effect(() => {
+        const index = player.currentIndex.value;
+        const queue = this.queue.value;
+        void player.shuffleModeEnabled.value;
+        void player.shuffleIndices.value;
+        const item = index !== undefined && index >= 0 && index < queue.length ? queue[index] : undefined;
+        if (!item || item.id === publishedId) return;
+        publishedId = item.id;
+        untracked(() => {
+          this.mediaItem.value = item;
+        });
+      }),
+    );
+
+    // The playback state follows the player's events (the present state counts as the first one).
+    this._stops.push(player.onPlaybackEvent((event) => this._broadcastState(event)));
+    this._broadcastState({
+      processingState: player.processingState.value,
+      currentIndex: player.currentIndex.value,
+      playing: player.playing.value,
+    });
+
+    // The queue: the playlist's sources in playing order, as media items.
+    this._stops.push(
+      effect(() => {
+        const sequence = this._effectiveSequence();
+        if (!sequence) return;
+        const items = sequence.flatMap((source) => {
+          const item = this._sourceItems.get(source);
+          return item ? [item] : [];
+        });
+        untracked(() => {
+          this.queue.value = items;
+        });
+      }),
+    );
+
+    // isPlaying and locked of the player controller, on each change.
+    let playing: boolean | undefined;
+    let locked: boolean | undefined;
+    this._stops.push(
+      effect(() => {
+        const state = this.playbackState.value;
+        untracked(() => {
+          if (state.playing !== playing) {
+            playing = state.playing;
+            this.playerController.isPlaying.value = state.playing;
+          }
+          const loading = state.processingState === 'loading' || state.processingState === 'buffering';
+          if (loading !== locked) {
+            locked = loading;
+            this.playerController.locked.value = loading;
+          }
+        });
+      }),
+    );
+  }
+
+  /** The playlist's sources in playing order; undefined when a shuffle order does not fit. */
+  private _effectiveSequence(): readonly NetworkAudioSource[] | undefined {
+    const sequence = this.player.sequence.value;
+    const shuffleIndices = this.player.shuffleIndices.value;
+    if (!this.player.shuffleModeEnabled.value) return sequence;
+    if (shuffleIndices.length !== sequence.length) return undefined;
+    return shuffleIndices.map((i) => sequence[i]);
+  }
+
+  private _broadcastState(event: PlaybackEvent): void {
+    const player = this.player;
+    const playing = player.playing.value;
+    const next: MediaPlaybackState = {
+      ...this.playbackState.value,
+      controls: [
+        MediaControls.skipToPrevious,
+        playing ? MediaControls.pause : MediaControls.play,
+        MediaControls.stop,
+        MediaControls.skipToNext,
+      ],
+      compactActionIndices: COMPACT_ACTION_INDICES,
+      systemActions: SYSTEM_ACTIONS,
+      processingState: player.processingState.value,
+      playing,
+      updatePosition: player.position,
+      bufferedPosition: player.bufferedPosition,
+      speed: player.speed,
+      queueIndex: event.currentIndex,
+    };
+    this.playbackState.value = next;
+  }
+
+  /** Replaces the playlist with `items` and prepares the stream player at `startIndex`, not playing. */
+  async setupPlaylist(items: readonly ChannelItem[], startIndex: number): Promise<void> {
+    await this.updateQueue(items.map(toMediaItem));
+    try {
+      await this.player.setSource(this._playlist, startIndex);
+    } catch (error) {
+      debugLog(`#### setupPlaylist setSource error = ${errorText(error)}`);
+    }
+  }
+
+  override async updateQueue(items: readonly MediaItem[]): Promise<void> {
+    await this._playlist.clear();
+    await this._playlist.addAll(this._itemsToSources(items));
+  }
+
+  /** Shows a now-playing record (song title, artist, channel name, picture) as the current media item. */
+  updateChannelMetadata(item: ChannelItem): void {
+    this.mediaItem.value = toMediaItem(item);
+  }
+
+  private _itemsToSources(items: readonly MediaItem[]): NetworkAudioSource[] {
+    return items.map((item) => this._itemToSource(item));
+  }
+
+  private _itemToSource(item: MediaItem): NetworkAudioSource {
+    const source = new NetworkAudioSource(item.id);
+    this._sourceItems.set(source, item);
+    return source;
+  }
+
+  override async play(): Promise<void> {
+    await this.playerController.play();
+  }
+
+  override async pause(): Promise<void> {
+    await this.playerController.pause();
+  }
+
+  override async stop(): Promise<void> {
+    await this.player.stop();
+  }
+
+  override async skipToNext(): Promise<void> {
+    await this.playerController.skipToNext();
+  }
+
+  override async skipToPrevious(): Promise<void> {
+    await this.playerController.skipToPrevious();
+  }
+
+  override async skipToQueueItem(index: number): Promise<void> {
+    void this.playerController.setCurrentChannelIndex(index);
+  }
+
+  override async click(button: MediaButton = 'media'): Promise<void> {
+    if (this.registry.isRegistered(AppLifecycleKey) && this.registry.find(AppLifecycleKey).state === 'detached') return;
+    switch (button) {
+      case 'next':
+        await this.skipToNext();
+        return;
+      case 'previous':
+        await this.skipToPrevious();
+        return;
+      case 'media':
+        if (this.playerController.isPlaying.value) await this.pause();
+        else await this.play();
+        return;
+    }
+  }
+
+  override async getChildren(parentMediaId: string, _options?: Record<string, unknown>): Promise<MediaItem[]> {
+    return parentMediaId === 'recent' ? [] : [ROOT_MEDIA_ITEM];
+  }
+
+  override async addQueueItem(item: MediaItem): Promise<void> {
+    await this._playlist.add(this._itemToSource(item));
+  }
+
+  /** Inserts at `index`, clamped to the playlist. */
+  override async insertQueueItem(index: number, item: MediaItem): Promise<void> {
+    await this._playlist.insert(index, this._itemToSource(item));
+  }
+
+  /** Removes the source at the item's position in the published queue; an item not in it changes nothing. */
+  override async removeQueueItem(item: MediaItem): Promise<void> {
+    const index = this.queue.value.findIndex((queued) => queued.id === item.id);
+    if (index >= 0) await this._playlist.removeAt(index);
+  }
+
+  /** Stops mirroring the player (for tests; the app's handler lives for the whole run). */
+  dispose(): void {
+    for (const stop of this._stops) stop();
+    this._stops = [];
+  }
 }
