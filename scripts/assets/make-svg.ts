@@ -22,11 +22,15 @@ const n = (v: number) => {
 };
 const P = (segs: Seg[]) => toPath(segs, 2);
 
+/** The opening tag; width and height give the picture an intrinsic size when used as an image. */
+function open(viewBox: string, rest: string): string {
+  const [, , w, h] = viewBox.split(' ');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${viewBox}" ${rest}>`;
+}
+
 function svg(body: string, viewBox = '0 0 24 24', strokeWidth = 2): string {
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}" fill="none" stroke="${W}" ` +
-    `stroke-width="${strokeWidth}" stroke-linecap="round" stroke-linejoin="round">${body}</svg>\n`
-  );
+  const paint = `fill="none" stroke="${W}" stroke-width="${strokeWidth}" stroke-linecap="round" stroke-linejoin="round"`;
+  return `${open(viewBox, paint)}${body}</svg>\n`;
 }
 
 const files: Record<string, string> = {};
@@ -206,7 +210,7 @@ files['Arrow player 2.svg'] = svg(`<path d="M4 3.4 16 8.6 28 3.4"/>`, '0 0 32 12
   const c: [number, number] = [24, 38.5];
   const waves = [arc(c[0], c[1], 9.5, -130, -50), arc(c[0], c[1], 17.5, -130, -50), arc(c[0], c[1], 25.5, -130, -50)];
   files['no-signal.svg'] =
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" fill="none" stroke="${W}" stroke-width="4" stroke-linecap="round">` +
+    open('0 0 48 48', `fill="none" stroke="${W}" stroke-width="4" stroke-linecap="round"`) +
     `<mask id="m"><rect width="48" height="48" fill="#fff"/><path d="M8 7 41 40" stroke="#000" stroke-width="10"/></mask>` +
     `<g mask="url(#m)"><path d="${P(waves)}"/><circle cx="${c[0]}" cy="${c[1]}" r="3.2" fill="${W}" stroke="none"/></g>` +
     `<path d="M8 7 41 40"/></svg>\n`;
@@ -241,7 +245,7 @@ files['Arrow player 2.svg'] = svg(`<path d="M4 3.4 16 8.6 28 3.4"/>`, '0 0 32 12
     tracking: size * trackK,
   });
   files['Halvani.svg'] =
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 160 60" fill="none" stroke-linecap="round" stroke-linejoin="round">` +
+    open('0 0 160 60', 'fill="none" stroke-linecap="round" stroke-linejoin="round"') +
     `<circle cx="${ex}" cy="${ey}" r="${er}" fill="${AMBER}"/>` +
     `<path d="${P([arc(ex, ey, er + 4.5, -150, -30)])}" stroke="${AMBER}" stroke-width="2.6"/>` +
     `<path d="${P(hSegs)}" stroke="${GREY}" stroke-width="4.6"/>` +
