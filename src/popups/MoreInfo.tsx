@@ -1,11 +1,47 @@
-// Placeholder: the pop-ups land with the player views.
+import { debugLog } from '../core/log';
 import type { ChannelItem } from '../models/ChannelItem';
+import { CachedImage } from '../ui/CachedImage';
+import { PressArea } from '../ui/PressArea';
+import { CLOSE_LABEL, CLOSE_MARK, CLOSES_IN_PREFIX, CLOSES_IN_SUFFIX, INFO_MARK } from './strings';
+import { useCountdown } from './useCountdown';
+import './popups.css';
 
 export interface MoreInfoProps {
   channelItem: ChannelItem;
   onCloseAction: () => void;
 }
 
-export function MoreInfo(_props: MoreInfoProps) {
-  return null;
+/** The channel-info card: picture, title and description; it closes itself after ten seconds. */
+export function MoreInfo({ channelItem, onCloseAction }: MoreInfoProps) {
+  const seconds = useCountdown(10, onCloseAction);
+  return (
+    <section class="more-info" dir="rtl" aria-label={channelItem.title} data-testid="more-info">
+      <PressArea
+        class="popup-close more-info__close"
+        label={CLOSE_LABEL}
+        onPress={onCloseAction}
+        testId="more-info-close"
+      >
+        <span aria-hidden="true">{CLOSE_MARK}</span>
+      </PressArea>
+      <p class="more-info__countdown" data-testid="more-info-countdown">
+        {CLOSES_IN_PREFIX}
+        {seconds}
+        {CLOSES_IN_SUFFIX}
+      </p>
+      <span class="info-mark" aria-hidden="true">
+        {INFO_MARK}
+      </span>
+      <CachedImage class="more-info__picture" src={channelItem.imageUrl} radius={12} />
+      <PressArea
+        class="more-info__title"
+        label={channelItem.title}
+        haptic={false}
+        onPress={() => debugLog('#### OnTap')}
+      >
+        {channelItem.title}
+      </PressArea>
+      <p class="more-info__description">{channelItem.shortDescription}</p>
+    </section>
+  );
 }

@@ -1,8 +1,46 @@
-// Placeholder: the pop-ups land with the player views.
+import { useId, useRef } from 'preact/hooks';
+import { Icon } from '../ui/Icon';
+import { PressArea } from '../ui/PressArea';
+import { useRegistry } from '../ui/RegistryContext';
+import { Utils } from '../utils';
+import { useFocusFirstButton } from './ErrorPopup';
+import { ModalCover } from './ModalCover';
+import { CLOSE_LABEL, CLOSE_MARK, SHARE_BUTTON, SHARE_INVITATION } from './strings';
+import './popups.css';
+
 export interface SharePopupProps {
   onCloseAction: () => void;
 }
 
-export function SharePopup(_props: SharePopupProps) {
-  return null;
+/** The invitation to share the app; its button opens the share sheet and closes the pop-up. */
+export function SharePopup({ onCloseAction }: SharePopupProps) {
+  const registry = useRegistry();
+  const id = useId();
+  const card = useRef<HTMLDivElement>(null);
+  useFocusFirstButton(card);
+  const onShare = () => {
+    Utils.startShare(registry);
+    onCloseAction();
+  };
+  return (
+    <ModalCover testId="share-popup">
+      <div ref={card} class="popup-card share-popup" role="dialog" aria-labelledby={`${id}-text`} dir="rtl">
+        <PressArea
+          class="popup-close share-popup__close"
+          label={CLOSE_LABEL}
+          onPress={onCloseAction}
+          testId="share-close"
+        >
+          <span aria-hidden="true">{CLOSE_MARK}</span>
+        </PressArea>
+        <Icon src="assets/svgs/Share.svg" color="#ffffff" size={48} />
+        <p id={`${id}-text`} class="share-popup__text">
+          {SHARE_INVITATION}
+        </p>
+        <PressArea class="popup-pill popup-pill--bold" label={SHARE_BUTTON} onPress={onShare} testId="share-button">
+          {SHARE_BUTTON}
+        </PressArea>
+      </div>
+    </ModalCover>
+  );
 }

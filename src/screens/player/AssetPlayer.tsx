@@ -1,9 +1,246 @@
-// Placeholder: the mini player lands with the player views.
+import { createPortal } from 'preact/compat';
+import { useEffect, useRef } from 'preact/hooks';
+import type { ChannelItem } from '../../models/ChannelItem';
+import { AudioPlayerController } from '../../player/AudioPlayerController';
+import { AMBER, stationAnimation } from '../../ui/asset';
+import { CachedImage } from '../../ui/CachedImage';
+import { Icon } from '../../ui/Icon';
+import { useIsPhone } from '../../ui/layout';
+import { Lottie } from '../../ui/Lottie';
+import { PressArea } from '../../ui/PressArea';
+import { useFind } from '../../ui/RegistryContext';
+import { HomePageController } from '../home_page/HomePageController';
+import { AssetPlayerController } from './AssetPlayerController';
+import { FadeText } from './FadeText';
+import { FullScreenPlayer } from './FullScreenPlayer';
+import { PlayPauseButton } from './PlayPauseButton';
+import { fullScreenPlayerState, openFullScreenPlayer } from './sheetRoute';
+import { ADD_FAVORITE_LABEL, CHANNEL_INFO_LABEL, INFO_MARK, OPEN_PLAYER_LABEL, REMOVE_FAVORITE_LABEL } from './strings';
+import { PullGesture } from './verticalDrag';
+import './player.css';
+
 export interface AssetPlayerProps {
   isLandscape: boolean;
   height: number;
 }
 
-export function AssetPlayer({ height }: AssetPlayerProps) {
-  return <div data-testid="asset-player" style={{ height: `${height}px` }} />;
+interface Sizes {
+  button: number;
+  cover: number;
+  icon: number;
+  info: number;
+}
+
+function sizesFor(isPhone: boolean): Sizes {
+  return isPhone ? { button: 44, cover: 60, icon: 26, info: 28 } : { button: 60, cover: 88, icon: 36, info: 40 };
+}
+
+/**
+ * The mini player docked on the home page. It also hosts the full-screen
+ * player's sheet, drawn into the document body over everything else.
+ */
+export function AssetPlayer({ isLandscape, height }: AssetPlayerProps) {
+  const sheet = fullScreenPlayerState.value;
+  return (
+    <>
+      {isLandscape ? <LandscapeBand height={height} /> : <PortraitBand height={height} />}
+      {sheet !== 'closed' && typeof document !== 'undefined' ? createPortal(<FullScreenPlayer />, document.body) : null}
+    </>
+  );
+}
+
+/** The portrait band: the play/pause group in the left half, the texts and cover packed right, the pull tab. */
+function PortraitBand({ height }: { height: number }) {
+  const player = useFind(AudioPlayerController);
+  const isPhone = useIsPhone();
+  const sizes = sizesFor(isPhone);
+  const channel = player.currentChannel.value;
+  const band = useRef<HTMLDivElement>(null);
+  const gesture = useRef(new PullGesture());
+  const stopListening = useRef<(() => void) | undefined>(undefined);
+
+  useEffect(() => () => stopListening.current?.(), []);
+
+  const onPointerDown = (event: PointerEvent) => {
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    const element = band.current;
+    if (!element) return;
+    stopListening.current?.();
+    const drag = gesture.current;
+    drag.down(event.pointerId, event.clientY, element.getBoundingClientRect().top);
+    // Moves are followed on the window: the pointer soon leaves the band upward.
+    const onMove = (move: PointerEvent) => {
+      if (drag.move(move.pointerId, move.clientY)) openFullScreenPlayer();
+    };
+    const onEnd = (end: PointerEvent) => {
+      drag.up(end.pointerId);
+      if (!drag.active) stopListening.current?.();
+    };
+    window.addEventListener('pointermove', onMove);
+    window.addEventListener('pointerup', onEnd);
+    window.addEventListener('pointercancel', onEnd);
+    stopListening.current = () => {
+      window.removeEventListener('pointermove', onMove);
+      window.removeEventListener('pointerup', onEnd);
+      window.removeEventListener('pointercancel', onEnd);
+      stopListening.current = undefined;
+    };
+  };
+
+  // A press that turned into a drag is not a tap on anything in the band.
+  const onClickCapture = (event: MouseEvent) => {
+    if (!gesture.current.dragged) return;
+    gesture.current.dragged = false;
+    event.stopPropagation();
+    event.preventDefault();
+  };
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: pointer shortcut; the pull tab is the keyboard path
+    // biome-ignore lint/a11y/useKeyWithClickEvents: pointer shortcut; the pull tab is the keyboard path
+    <div
+      ref={band}
+      class={
+        isPhone ? 'asset-player asset-player--portrait' : 'asset-player asset-player--portrait asset-player--tablet'
+      }
+      dir="ltr"
+      style={{ height: `${height}px` }}
+      data-testid="asset-player"
+      data-layout="portrait"
+      onPointerDown={onPointerDown}
+      onClickCapture={onClickCapture}
+      onClick={() => openFullScreenPlayer()}
+    >
+      <PressArea
+        class="asset-player__tab"
+        label={OPEN_PLAYER_LABEL}
+        onPress={() => openFullScreenPlayer()}
+        testId="asset-player-tab"
+      >
+        <Icon src="assets/svgs/Arrow player 1.svg" color={AMBER} width={isPhone ? 30 : 40} height={isPhone ? 11 : 15} />
+      </PressArea>
+      <div class="asset-player__controls">
+        <PlayPauseButton size={sizes.button} testId="play-pause" />
+      </div>
+      <div class="asset-player__info">
+        {channel ? (
+          <>
+            <div class="asset-player__texts">
+              <FadeText class="asset-player__song" text={player.displaySongTitle} testId="asset-player-song" />
+              <FadeText class="asset-player__artist" text={player.displayArtist} testId="asset-player-artist" />
+            </div>
+            <ChannelCover channel={channel} size={sizes.cover} />
+          </>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+/** The landscape band: texts on the left, the play/pause group, then favourite, title, cover and info. */
+function LandscapeBand({ height }: { height: number }) {
+  const player = useFind(AudioPlayerController);
+  const isPhone = useIsPhone();
+  const sizes = sizesFor(isPhone);
+  const channel = player.currentChannel.value;
+  return (
+    <div
+      class={
+        isPhone ? 'asset-player asset-player--landscape' : 'asset-player asset-player--landscape asset-player--tablet'
+      }
+      dir="ltr"
+      style={{ height: `${height}px` }}
+      data-testid="asset-player"
+      data-layout="landscape"
+    >
+      <div class="asset-player__left" dir="rtl">
+        {channel ? (
+          <>
+            <span class="asset-player__song asset-player__line" data-testid="asset-player-song">
+              {player.displaySongTitle}
+            </span>
+            <span class="asset-player__artist asset-player__line" data-testid="asset-player-artist">
+              {player.displayArtist}
+            </span>
+          </>
+        ) : null}
+      </div>
+      <div class="asset-player__center">
+        <PlayPauseButton size={sizes.button} testId="play-pause" />
+      </div>
+      <div class="asset-player__right">{channel ? <RightControls channel={channel} sizes={sizes} /> : null}</div>
+    </div>
+  );
+}
+
+function RightControls({ channel, sizes }: { channel: ChannelItem; sizes: Sizes }) {
+  const controller = useFind(AssetPlayerController);
+  const home = useFind(HomePageController);
+  const isFavorite = controller.isFavorite.value;
+  return (
+    <>
+      <PressArea
+        class="asset-player__favorite"
+        label={isFavorite ? REMOVE_FAVORITE_LABEL : ADD_FAVORITE_LABEL}
+        pressed={isFavorite}
+        onPress={() => controller.toggleFavorites()}
+        testId="asset-player-favorite"
+        style={{ width: `${sizes.icon + 16}px`, height: `${sizes.icon + 16}px` }}
+      >
+        <Icon
+          src={isFavorite ? 'assets/svgs/favorites_on.svg' : 'assets/svgs/favorites_off.svg'}
+          color={AMBER}
+          size={sizes.icon}
+        />
+      </PressArea>
+      <span class="asset-player__title" dir="rtl" data-testid="asset-player-title">
+        {channel.title}
+      </span>
+      <ChannelCover channel={channel} size={sizes.cover} />
+      <PressArea
+        class="info-button"
+        label={CHANNEL_INFO_LABEL}
+        onPress={() => {
+          home.isMoreInfoVisible.value = true;
+        }}
+        testId="asset-player-info"
+        style={{ width: `${sizes.info}px`, height: `${sizes.info}px`, fontSize: `${Math.round(sizes.info * 0.55)}px` }}
+      >
+        <span aria-hidden="true">{INFO_MARK}</span>
+      </PressArea>
+    </>
+  );
+}
+
+/** A music channel's rounded picture, or a live station's white square with its animation and picture. */
+function ChannelCover({ channel, size }: { channel: ChannelItem; size: number }) {
+  const box = { width: `${size}px`, height: `${size}px` };
+  if (!channel.isLiveRadio) {
+    return (
+      <CachedImage
+        key={channel.id}
+        class="asset-player__cover"
+        src={channel.imageUrl}
+        placeholder="#1e2128"
+        radius={Math.round(size / 8)}
+        style={box}
+      />
+    );
+  }
+  return (
+    <div
+      class="asset-player__cover asset-player__cover--station"
+      style={{ ...box, borderRadius: `${Math.round(size / 8)}px` }}
+      data-station-id={channel.id}
+    >
+      <Lottie class="asset-player__station-animation" src={stationAnimation(channel.id)} fit="cover" />
+      <CachedImage
+        key={channel.id}
+        class="asset-player__station-picture"
+        src={channel.imageUrl}
+        fit="contain"
+        radius={Math.round(size / 12)}
+      />
+    </div>
+  );
 }

@@ -1,0 +1,78 @@
+import { playerRegistry, channel } from './testRegistry';
+
+describe('AssetPlayerController favourites', () => {
+  it.each([
+    { name: 'appends a new id at the end', stored: [5, 2], id: 9, isFavorite: false, after: [5, 2, 9], now: true },
+    {
+      name: 'removes the first occurrence only',
+      stored: [3, 7, 3],
+      id: 3,
+      isFavorite: true,
+      after: [7, 3],
+      now: false,
+    },
+    // The stored list decides, whatever isFavorite claimed before the tap.
+    {
+      name: 'removes a stored id while marked not favourite',
+      stored: [4],
+      id: 4,
+      isFavorite: false,
+      after: [],
+      now: false,
+    },
+    { name: 'appends a missing id while marked favourite', stored: [], id: 4, isFavorite: true, after: [4], now: true },
+  ])('$name', ({ stored, id, isFavorite, after, now }) => {
+    const t = playerRegistry();
+    t.local.stored = [...stored];
+    t.player.currentChannel.value = channel(id);
+    t.controller.isFavorite.value = isFavorite;
+
+    t.controller.toggleFavorites();
+
+    expect(t.local.stored).toEqual(after);
+    expect(t.controller.isFavorite.value).toBe(now);
+    expect(t.home.showFavoritesToast).toHaveBeenCalledWith(!isFavorite);
+    expect(t.channels.updateFavorites).toHaveBeenCalledTimes(1);
+  });
+
+  it('a second tap restores the list and shows the toast with the other text', () => {
+    const t = playerRegistry();
+    t.local.stored = [1, 2];
+    t.player.currentChannel.value = channel(8);
+    t.controller.updateFavorite(channel(8));
+
+    t.controller.toggleFavorites();
+    t.controller.toggleFavorites();
+
+    expect(t.local.stored).toEqual([1, 2]);
+    expect(t.controller.isFavorite.value).toBe(false);
+    expect(t.home.showFavoritesToast.mock.calls).toEqual([[true], [false]]);
+  });
+
+  it('does nothing without a current channel', () => {
+    const t = playerRegistry();
+    t.local.stored = [1];
+    t.controller.toggleFavorites();
+    expect(t.local.setFavorites).not.toHaveBeenCalled();
+    expect(t.home.showFavoritesToast).not.toHaveBeenCalled();
+    expect(t.channels.updateFavorites).not.toHaveBeenCalled();
+  });
+
+  it('updateFavorite follows the stored list for the given channel', () => {
+    const t = playerRegistry();
+    t.local.stored = [3, 44];
+    t.controller.updateFavorite(channel(44, { live: true }));
+    expect(t.controller.isFavorite.value).toBe(true);
+    t.controller.updateFavorite(channel(5));
+    expect(t.controller.isFavorite.value).toBe(false);
+  });
+
+  it('onPlayPausePressed starts the toggle without waiting for it', () => {
+    const t = playerRegistry();
+    let settle: () => void = () => {};
+    t.player.togglePlayPause.mockImplementation(() => new Promise<void>((resolve) => (settle = resolve)));
+    expect(t.controller.onPlayPausePressed()).toBeUndefined();
+    expect(t.player.togglePlayPause).toHaveBeenCalledTimes(1);
+    settle();
+  });
+});

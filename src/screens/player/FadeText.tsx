@@ -1,0 +1,30 @@
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+
+/**
+ * One line of right-to-left text that fades out at its end (the left) when
+ * it is too long for its box, and is drawn plainly when it fits.
+ */
+export function FadeText({ text, class: cls, testId }: { text: string; class?: string; testId?: string }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const [overflows, setOverflows] = useState(false);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => setOverflows(element.scrollWidth > element.clientWidth + 1);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [text]);
+  return (
+    <span
+      ref={ref}
+      dir="rtl"
+      class={['fade-text', overflows ? 'fade-text--overflow' : '', cls ?? ''].filter(Boolean).join(' ')}
+      data-testid={testId}
+    >
+      {text}
+    </span>
+  );
+}

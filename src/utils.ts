@@ -1,0 +1,34 @@
+import { AppConfigKey, trimHost } from './config';
+import { debugLog, errorText } from './core/log';
+import type { Registry } from './core/registry';
+import { LauncherKey } from './platform/Launcher';
+
+/** What the app hands to the share sheet. The apostrophes are ASCII and belong to the text. */
+export const SHARE_TITLE = '*';
+export const SHARE_TEXT =
+  "'Tunavo'\n" +
+  "אפליקציית המוזיקה של 'Halvani מיוזיק' עם אלפי שעות של מוזיקה בדיוק בטעם שלכם!\n" +
+  '\n' +
+  'האפליקציה מותאמת לכל סוגי המכשירים עם תמיכה מלאה גם במצב רוחב לרכבים ולטאבלטים.\n' +
+  '\n' +
+  "הורידו עכשיו את 'Tunavo' ותהנו ממוזיקה יהודית משובחת.\n";
+export const SHARE_LINK_PATH = '/l260';
+
+export const Utils = {
+  /**
+   * Opens the system share sheet with the app's title, text and link (three
+   * separate values). Settles when the platform has answered; the answer
+   * itself is ignored, a failure rejects.
+   */
+  async share(registry: Registry): Promise<void> {
+    const host = trimHost(registry.find(AppConfigKey).StationHost);
+    await registry.find(LauncherKey).share({ title: SHARE_TITLE, text: SHARE_TEXT, url: `${host}${SHARE_LINK_PATH}` });
+  },
+
+  /** Starts `share` for a tap: nobody waits, and a failure only reaches the debug log. */
+  startShare(registry: Registry): void {
+    Utils.share(registry).catch((error: unknown) => {
+      debugLog(`#### share error = ${errorText(error)}`);
+    });
+  },
+};
