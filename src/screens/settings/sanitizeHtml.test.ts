@@ -1,0 +1,61 @@
+import DOMPurify from 'dompurify';
+import { describe, expect, it } from 'vitest';
+import { createSanitizer, loadSanitizer, readySanitizer } from './sanitizeHtml';
+
+const sanitize = createSanitizer(DOMPurify, window);
+
+function parse(html: string): HTMLElement {
+  const host = document.createElement('div');
+  host.innerHTML = sanitize(html);
+  return host;
+}
+
+describe('sanitizeHtml', () => {
+  it('removes scripts, handlers, frames, forms, media and style sheets', () => {
+    const host = parse(
+      [
+        '<script>window.__pwned=1</script>',
+        '<img src=x onerror="window.__pwned=2">',
+        '<p onclick="window.__pwned=4" style="position:fixed;inset:0">פסקה</p>',
+        '<iframe src="http://station.test/landing/260"></iframe>',
+        '<style>body{display:none!important}</style>',
+        '<form action="http://evil.test"><input name="q"><button>שלח</button></form>',
+        '<video autoplay src="http://station.test/a.mp4"></video>',
+        '<svg><script>alert(1)</script></svg>',
+        '<math><mi xlink:href="javascript:alert(1)">x</mi></math>',
+      ].join(''),
+    );
+    for (const tag of ['script', 'iframe', 'style', 'form', 'input', 'button', 'video', 'svg', 'math']) {
+      expect(host.querySelector(tag), tag).toBeNull();
+    }
+    for (const element of host.querySelectorAll('*')) {
+      for (const attribute of element.getAttributeNames()) {
+        expect(attribute.startsWith('on') || attribute === 'style', `${element.tagName} ${attribute}`).toBe(false);
+      }
+    }
+    expect(host.textContent).toContain('פסקה');
+    expect(host.querySelector('img')?.getAttribute('src')).toBe('x');
+  });
+
+  it('keeps the text and markup of links but no address, so they lead nowhere', () => {
+    const host = parse(
+      '<p><a href="javascript:window.__pwned=3">קישור</a> <a href="http://station.test/landing/264" target="_blank">באתר</a></p>',
+    );
+    const links = [...host.querySelectorAll('a')];
+    expect(links.map((link) => link.textContent)).toEqual(['קישור', 'באתר']);
+    expect(links.map((link) => link.getAttributeNames())).toEqual([[], []]);
+  });
+
+  it('keeps ordinary page markup', () => {
+    const html =
+      '<h1>אודות</h1><p>טקסט <strong>מודגש</strong> ו<em>נטוי</em>.<br>שורה</p><ul><li>א</li></ul><ol><li>ב</li></ol>';
+    expect(sanitize(html)).toBe(html);
+  });
+
+  it('loads DOMPurify on demand, once', async () => {
+    const first = await loadSanitizer();
+    expect(readySanitizer()).toBe(first);
+    expect(await loadSanitizer()).toBe(first);
+    expect(first('<b onclick="x()">b</b>')).toBe('<b>b</b>');
+  });
+});
