@@ -40,8 +40,8 @@ describe('the full-screen player', () => {
   });
 
   it.each([
-    ['Escape', () => fireEvent.keyDown(document, { key: 'Escape' })],
-    ['the back action', () => window.dispatchEvent(new PopStateEvent('popstate'))],
+    ['Escape', () => void fireEvent.keyDown(document, { key: 'Escape' })],
+    ['the back action', () => void window.dispatchEvent(new PopStateEvent('popstate'))],
   ])('closes on %s', async (_name, press) => {
     const t = openSheet();
     act(press);
