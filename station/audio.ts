@@ -279,10 +279,53 @@ export function encodeLoop(seed: number): Buffer[] {
 // ---------------------------------------------------------------------------------------------
 // Broadcast
 
+/**
+ * Encoding work of all channels, one small step per turn of the event loop. A channel that
+ * still waits for its first burst goes before the channels that finish their loops, so a
+ * listener tuning in is not held up by channels tuned in a moment earlier.
+ */
+const encodeQueue = new (class {
+  private readonly channels = new Set<Broadcast>();
+  private handle: NodeJS.Immediate | undefined;
+
+  has(channel: Broadcast): boolean {
+    return this.channels.has(channel);
+  }
+
+  add(channel: Broadcast): void {
+    this.channels.add(channel);
+    this.handle ??= setImmediate(() => this.run());
+  }
+
+  delete(channel: Broadcast): void {
+    this.channels.delete(channel);
+    if (this.channels.size === 0 && this.handle) {
+      clearImmediate(this.handle);
+      this.handle = undefined;
+    }
+  }
+
+  private run(): void {
+    this.handle = undefined;
+    let next: Broadcast | undefined;
+    for (const channel of this.channels) {
+      if (channel.starting) {
+        next = channel;
+        break;
+      }
+      next ??= channel;
+    }
+    if (!next) return;
+    if (!next.encodeStep()) this.channels.delete(next);
+    if (this.channels.size > 0) this.handle = setImmediate(() => this.run());
+  }
+})();
+
 /** Where a listener's bytes go (an HTTP response). */
 export interface AudioSink {
   write(chunk: Buffer): boolean;
   readonly writableLength: number;
+  readonly destroyed: boolean;
   destroy(): void;
 }
 
@@ -305,7 +348,6 @@ export class Broadcast {
   private clockStarted = false;
   private readonly listeners = new Set<Listener>();
   private ticker: NodeJS.Timeout | undefined;
-  private encoding: NodeJS.Immediate | undefined;
   private disposed = false;
 
   constructor(
@@ -321,7 +363,7 @@ export class Broadcast {
 
   /** True while a timer or an encoding step is scheduled. */
   get busy(): boolean {
-    return this.ticker !== undefined || this.encoding !== undefined;
+    return this.ticker !== undefined || encodeQueue.has(this);
   }
 
   /**
@@ -333,7 +375,7 @@ export class Broadcast {
     const listener: Listener = { sink, next: -1 };
     this.listeners.add(listener);
     if (this.clockStarted) this.join(listener);
-    else if (!this.encoding) this.scheduleEncoding();
+    else encodeQueue.add(this);
     return () => this.remove(listener);
   }
 
@@ -342,20 +384,20 @@ export class Broadcast {
     for (const listener of this.listeners) listener.sink.destroy();
     this.listeners.clear();
     this.stopTicker();
-    if (this.encoding) clearImmediate(this.encoding);
-    this.encoding = undefined;
+    encodeQueue.delete(this);
   }
 
-  private scheduleEncoding(): void {
-    if (this.loop.done || this.disposed) {
-      this.encoding = undefined;
-      return;
-    }
-    this.encoding = setImmediate(() => {
-      this.loop.step(ENCODE_STEP_SAMPLES);
-      if (!this.clockStarted && (this.loop.done || this.loop.frames.length >= BURST_FRAMES + 8)) this.startClock();
-      this.scheduleEncoding();
-    });
+  /** Whether the channel still waits for the frames of its first burst. */
+  get starting(): boolean {
+    return !this.clockStarted;
+  }
+
+  /** One encoding step; false once the loop is complete. */
+  encodeStep(): boolean {
+    if (this.disposed) return false;
+    this.loop.step(ENCODE_STEP_SAMPLES);
+    if (!this.clockStarted && (this.loop.done || this.loop.frames.length >= BURST_FRAMES + 8)) this.startClock();
+    return !this.loop.done;
   }
 
   private startClock(): void {
@@ -390,7 +432,7 @@ export class Broadcast {
       chunk.push(frame);
       listener.next++;
     }
-    if (chunk.length === 0) return;
+    if (chunk.length === 0 || listener.sink.destroyed) return;
     listener.sink.write(chunk.length === 1 ? chunk[0] : Buffer.concat(chunk));
     if (listener.sink.writableLength > MAX_QUEUED_BYTES) {
       this.remove(listener);

@@ -365,7 +365,15 @@ describe('broadcast', () => {
   it('keeps no timer once its listeners are gone and the loop is encoded', async () => {
     const broadcast = new Broadcast(99);
     let bytes = 0;
-    const stop = broadcast.listen({ write: (c) => ((bytes += c.length), true), writableLength: 0, destroy() {} });
+    const stop = broadcast.listen({
+      write: (c) => {
+        bytes += c.length;
+        return true;
+      },
+      writableLength: 0,
+      destroyed: false,
+      destroy() {},
+    });
     await until(() => bytes >= BURST_BYTES);
     stop();
     await until(() => !broadcast.busy, 5000);
