@@ -1,24 +1,402 @@
-// Placeholder home page: the catalogue as it arrives. Replaced by the real home page.
-import { useFind } from '../../ui/RegistryContext';
+import type { ComponentChildren } from 'preact';
+import { useEffect } from 'preact/hooks';
+import { HomePageMode } from '../../models/enums';
 import { AudioPlayerController } from '../../player/AudioPlayerController';
+import { ErrorPopup } from '../../popups/ErrorPopup';
+import { FavoritesInfo } from '../../popups/FavoritesInfo';
+import { MoreInfo } from '../../popups/MoreInfo';
+import { SharePopup } from '../../popups/SharePopup';
+import { AMBER, asset } from '../../ui/asset';
+import { installBackGuard } from '../../ui/backStack';
+import { Icon } from '../../ui/Icon';
+import { isLandscapeBox, isPhoneSize, useWindowBox } from '../../ui/layout';
+import { PressArea } from '../../ui/PressArea';
+import { useFind, useRegistry } from '../../ui/RegistryContext';
+import { Favorites } from '../favorites/Favorites';
+import { LiveRadio } from '../live_radio/LiveRadio';
+import { MusicChannels } from '../music_channels/MusicChannels';
+import { AssetPlayer } from '../player/AssetPlayer';
+import { Settings } from '../settings/Settings';
+import { SettingsController, SettingsMode } from '../settings/SettingsController';
 import { HomePageController } from './HomePageController';
+import { homeStrings, tabIcons } from './strings';
+import './HomePage.css';
 
-export function HomePage() {
-  useFind(HomePageController);
-  const player = useFind(AudioPlayerController);
-  const channels = player.channels.value;
-  const radios = player.radios.value;
+/** The toolkit's standard mid grey, for the tabs that are not selected. */
+const GREY = '#9e9e9e';
+
+const TAB_ORDER = [HomePageMode.channels, HomePageMode.favorites, HomePageMode.liveRadio] as const;
+
+export interface HomeSizes {
+  portraitTabBarHeight: number;
+  portraitPlayerHeight: number;
+  landscapePlayerHeight: number;
+  portraitTopBarHeight: number;
+  landscapeTabColumnWidth: number;
+}
+
+/** The frame's sizes for a phone or a tablet, in CSS pixels. */
+export function homeSizes(isPhone: boolean): HomeSizes {
+  return {
+    portraitTabBarHeight: isPhone ? 70 : 100,
+    portraitPlayerHeight: isPhone ? 86 : 120,
+    landscapePlayerHeight: isPhone ? 83 : 120,
+    portraitTopBarHeight: 80,
+    landscapeTabColumnWidth: isPhone ? 126 : 200,
+  };
+}
+
+interface FrameProps {
+  controller: HomePageController;
+  isPhone: boolean;
+  sizes: HomeSizes;
+}
+
+/** The settings screen in place of the selected tab, or the tab's screen. */
+function CurrentView({ controller }: { controller: HomePageController }) {
+  if (controller.isSettingsOpen.value) return <Settings />;
+  switch (controller.mode.value) {
+    case HomePageMode.favorites:
+      return <Favorites />;
+    case HomePageMode.liveRadio:
+      return <LiveRadio />;
+    default:
+      return <MusicChannels />;
+  }
+}
+
+function TabBarItem({
+  mode,
+  controller,
+  isPhone,
+}: {
+  mode: HomePageMode;
+  controller: HomePageController;
+  isPhone: boolean;
+}) {
+  // Marked by the mode alone: the selected tab stays marked while the settings are shown.
+  const selected = controller.mode.value === mode;
+  const color = selected ? AMBER : GREY;
+  const label = homeStrings.tabs[mode];
   return (
-    <main dir="rtl" style={{ color: '#fff', padding: '16px' }}>
-      <h1>Tunavo</h1>
-      <p data-testid="catalogue-count">
-        {channels.length} ערוצים, {radios.length} תחנות
-      </p>
-      <ul>
-        {[...channels, ...radios].map((item) => (
-          <li key={`${item.isLiveRadio}-${item.id}`}>{item.title}</li>
-        ))}
-      </ul>
-    </main>
+    <PressArea
+      role="tab"
+      selected={selected}
+      label={label}
+      onPress={() => controller.setMode(mode)}
+      class={selected ? 'home-tab is-selected' : 'home-tab'}
+    >
+      <Icon src={tabIcons[mode]} color={color} size={isPhone ? 26 : 38} />
+      <span class="home-tab__label" dir="rtl" style={{ color }}>
+        {label}
+      </span>
+    </PressArea>
   );
+}
+
+function TabBarItems({
+  controller,
+  isPhone,
+  class: cls,
+}: {
+  controller: HomePageController;
+  isPhone: boolean;
+  class: string;
+}) {
+  return (
+    <div class={cls} role="tablist" aria-label={homeStrings.tabBar}>
+      {TAB_ORDER.map((mode) => (
+        <TabBarItem key={mode} mode={mode} controller={controller} isPhone={isPhone} />
+      ))}
+    </div>
+  );
+}
+
+/** A white icon in a square tap area. */
+function CustomButton(props: {
+  label: string;
+  icon: string;
+  size: number;
+  iconSize: number;
+  haptic: boolean;
+  onPress: () => void;
+  testId?: string;
+}) {
+  return (
+    <PressArea
+      label={props.label}
+      haptic={props.haptic}
+      onPress={props.onPress}
+      class="home-button"
+      style={{ width: `${props.size}px`, height: `${props.size}px` }}
+      testId={props.testId}
+    >
+      <Icon src={props.icon} color="#ffffff" size={props.iconSize} />
+    </PressArea>
+  );
+}
+
+/** Back from a settings page to the settings menu, or from the menu to the selected tab. */
+function SettingsBackButton({
+  controller,
+  size,
+  iconSize,
+}: {
+  controller: HomePageController;
+  size: number;
+  iconSize: number;
+}) {
+  const registry = useRegistry();
+  return (
+    <CustomButton
+      label={homeStrings.settingsBack}
+      icon="assets/svgs/back_button.svg"
+      size={size}
+      iconSize={iconSize}
+      haptic
+      testId="settings-back"
+      onPress={() => {
+        const settings = registry.find(SettingsController);
+        if (settings.mode.value === SettingsMode.root) {
+          controller.isSettingsOpen.value = false;
+        } else {
+          settings.setMode(SettingsMode.root);
+        }
+      }}
+    />
+  );
+}
+
+/** The settings button, or the back button while the settings are shown. */
+function SettingsSlot({
+  controller,
+  size,
+  iconSize,
+  haptic,
+}: {
+  controller: HomePageController;
+  size: number;
+  iconSize: number;
+  haptic: boolean;
+}) {
+  if (controller.isSettingsOpen.value) {
+    return <SettingsBackButton controller={controller} size={size} iconSize={iconSize} />;
+  }
+  return (
+    <CustomButton
+      label={homeStrings.settings}
+      icon="assets/svgs/Settings page.svg"
+      size={size}
+      iconSize={iconSize}
+      haptic={haptic}
+      testId="settings-button"
+      onPress={() => {
+        controller.isSettingsOpen.value = true;
+      }}
+    />
+  );
+}
+
+function ShareButton({
+  controller,
+  size,
+  iconSize,
+  haptic,
+}: {
+  controller: HomePageController;
+  size: number;
+  iconSize: number;
+  haptic: boolean;
+}) {
+  return (
+    <CustomButton
+      label={homeStrings.share}
+      icon="assets/svgs/Share.svg"
+      size={size}
+      iconSize={iconSize}
+      haptic={haptic}
+      testId="share-button"
+      onPress={() => {
+        controller.isSharePopupVisible.value = true;
+      }}
+    />
+  );
+}
+
+/** An overlay slot filling its host's area. */
+function Layer({ children, class: cls = 'home-layer' }: { children: ComponentChildren; class?: string }) {
+  return <div class={cls}>{children}</div>;
+}
+
+function SharePopupSlot({ controller }: { controller: HomePageController }) {
+  if (!controller.isSharePopupVisible.value) return null;
+  return (
+    <Layer>
+      <SharePopup
+        onCloseAction={() => {
+          controller.isSharePopupVisible.value = false;
+        }}
+      />
+    </Layer>
+  );
+}
+
+function ErrorPopupSlot({ controller }: { controller: HomePageController }) {
+  if (controller.apiError.value === undefined) return null;
+  return (
+    <Layer>
+      <ErrorPopup onDoneAction={() => controller.onErrorPopupDoneAction()} />
+    </Layer>
+  );
+}
+
+/**
+ * The favourites toast: bottom centre, just above the mini player. It keeps
+ * its place in the tree while shown, so a change between added and removed
+ * changes the text without restarting its countdown.
+ */
+function FavoritesToast({
+  controller,
+  bottom,
+  onHide,
+}: {
+  controller: HomePageController;
+  bottom: string;
+  onHide: () => void;
+}) {
+  const value = controller.favoritesToast.value;
+  if (value === undefined) return null;
+  return (
+    <div class="home-toast" style={{ bottom }} data-testid="favorites-toast">
+      <FavoritesInfo isAdded={value} onHideAction={onHide} />
+    </div>
+  );
+}
+
+function buildPortrait({ controller, isPhone, sizes }: FrameProps) {
+  const buttonSize = isPhone ? 48 : 60;
+  const iconSize = isPhone ? 26 : 32;
+  const aboveTabBar = `calc(${sizes.portraitTabBarHeight}px + env(safe-area-inset-bottom, 0px))`;
+  return (
+    <div class={`home home--portrait ${isPhone ? 'is-phone' : 'is-tablet'}`} data-testid="home">
+      <div class="home-bg" style={{ backgroundImage: `url("${asset('assets/png/bg_portret.png')}")` }} />
+      <div class="home-column">
+        <header
+          class="home-topbar"
+          style={{ height: `calc(${sizes.portraitTopBarHeight}px + env(safe-area-inset-top, 0px))` }}
+        >
+          <ShareButton controller={controller} size={buttonSize} iconSize={iconSize} haptic={false} />
+          <img class="home-topbar__logo" src={asset('assets/png/logo.png')} alt={homeStrings.logo} draggable={false} />
+          <SettingsSlot controller={controller} size={buttonSize} iconSize={iconSize} haptic />
+        </header>
+        <main class="home-view" style={{ paddingBottom: `${sizes.portraitPlayerHeight}px` }}>
+          <CurrentView controller={controller} />
+        </main>
+        <nav class="home-tabbar" style={{ height: aboveTabBar }}>
+          <TabBarItems controller={controller} isPhone={isPhone} class="home-tabbar__items" />
+        </nav>
+      </div>
+      <div class="home-player" style={{ bottom: aboveTabBar, height: `${sizes.portraitPlayerHeight}px` }}>
+        <AssetPlayer isLandscape={false} height={sizes.portraitPlayerHeight} />
+      </div>
+      <SharePopupSlot controller={controller} />
+      <FavoritesToast
+        controller={controller}
+        bottom={`calc(${sizes.portraitTabBarHeight + sizes.portraitPlayerHeight + 12}px + env(safe-area-inset-bottom, 0px))`}
+        onHide={() => {
+          controller.favoritesToast.value = undefined;
+        }}
+      />
+      <ErrorPopupSlot controller={controller} />
+    </div>
+  );
+}
+
+function MoreInfoSlot({ controller }: { controller: HomePageController }) {
+  const player = useFind(AudioPlayerController);
+  const channel = player.currentChannel.value;
+  if (!controller.isMoreInfoVisible.value || !channel) return null;
+  return (
+    <div class="home-moreinfo">
+      <div class="home-moreinfo__box">
+        <MoreInfo
+          channelItem={channel}
+          onCloseAction={() => {
+            controller.isMoreInfoVisible.value = false;
+          }}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** The landscape top-left buttons, hidden while the share pop-up is shown. */
+function TopButtons({ controller, isPhone }: { controller: HomePageController; isPhone: boolean }) {
+  if (controller.isSharePopupVisible.value) return null;
+  const scale = isPhone ? 1 : 1.5;
+  const size = 44 * scale;
+  const iconSize = 24 * scale;
+  return (
+    <div class="home-topbuttons">
+      <SettingsSlot controller={controller} size={size} iconSize={iconSize} haptic={false} />
+      <ShareButton controller={controller} size={size} iconSize={iconSize} haptic />
+    </div>
+  );
+}
+
+function buildLandscape({ controller, isPhone, sizes }: FrameProps) {
+  const playerHeight = sizes.landscapePlayerHeight;
+  return (
+    <div class={`home home--landscape ${isPhone ? 'is-phone' : 'is-tablet'}`} data-testid="home">
+      <div class="home-bg" style={{ backgroundImage: `url("${asset('assets/png/bg_landscape.png')}")` }} />
+      <div class="home-column">
+        <div class="home-row">
+          <div class="home-content">
+            <main class="home-view">
+              <CurrentView controller={controller} />
+            </main>
+            <SharePopupSlot controller={controller} />
+            <MoreInfoSlot controller={controller} />
+            <ErrorPopupSlot controller={controller} />
+          </div>
+          <nav
+            class="home-tabcolumn"
+            style={{ width: `calc(${sizes.landscapeTabColumnWidth}px + env(safe-area-inset-right, 0px))` }}
+          >
+            <div class="home-tabcolumn__logo">
+              <img src={asset('assets/png/width logo.png')} alt={homeStrings.logo} draggable={false} />
+            </div>
+            <TabBarItems controller={controller} isPhone={isPhone} class="home-tabcolumn__items" />
+          </nav>
+        </div>
+        <div class="home-lplayer" style={{ height: `calc(${playerHeight}px + env(safe-area-inset-bottom, 0px))` }}>
+          <AssetPlayer isLandscape height={playerHeight} />
+        </div>
+      </div>
+      <TopButtons controller={controller} isPhone={isPhone} />
+      <FavoritesToast
+        controller={controller}
+        bottom={`calc(${playerHeight + 12}px + env(safe-area-inset-bottom, 0px))`}
+        onHide={() => controller.hideFavoritesToast()}
+      />
+    </div>
+  );
+}
+
+/**
+ * The app's only page: background, logo and buttons, the tab bar, the
+ * selected tab's screen (or the settings), the docked mini player and the
+ * overlays. Landscape while the window is wider than high; phone sizes while
+ * its shortest side is under 600.
+ */
+export function HomePage() {
+  const controller = useFind(HomePageController);
+  useEffect(() => {
+    // Back never leaves the app: the guard absorbs it and playback goes on.
+    installBackGuard();
+  }, []);
+  const box = useWindowBox();
+  const isPhone = isPhoneSize(box?.width, box?.height);
+  const props: FrameProps = { controller, isPhone, sizes: homeSizes(isPhone) };
+  return isLandscapeBox(box) ? buildLandscape(props) : buildPortrait(props);
 }

@@ -125,7 +125,9 @@ describe('HomePageController', () => {
   ])('lifecycle %s: stop %s, notification switch %s', (state, stops, refreshes) => {
     const f = makeFixture();
     f.registry.find(HomePageController);
-    f.lifecycle.emit(state);
+    // Start from a state that does nothing, so that every case is a real change.
+    f.lifecycle.set(state === 'inactive' ? 'hidden' : 'inactive');
+    f.lifecycle.set(state);
     expect(f.player.stop).toHaveBeenCalledTimes(stops ? 1 : 0);
     expect(f.settings.updateNotificationSwitch).toHaveBeenCalledTimes(refreshes ? 1 : 0);
   });
@@ -133,10 +135,10 @@ describe('HomePageController', () => {
   it('stops observing the lifecycle when closed', () => {
     const f = makeFixture();
     f.registry.find(HomePageController);
-    expect(f.lifecycle.listeners.size).toBe(1);
     f.registry.dispose(HomePageController);
-    expect(f.lifecycle.listeners.size).toBe(0);
-    f.lifecycle.emit('detached');
+    f.lifecycle.set('detached');
+    f.lifecycle.set('resumed');
     expect(f.player.stop).not.toHaveBeenCalled();
+    expect(f.settings.updateNotificationSwitch).not.toHaveBeenCalled();
   });
 });

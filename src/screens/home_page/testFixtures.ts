@@ -5,7 +5,8 @@ import { Registry } from '../../core/registry';
 import { LocalDataSource } from '../../data/LocalDataSource';
 import { RemoteDataSource } from '../../data/RemoteDataSource';
 import { ChannelItem, type ChannelsAndRadiosResponse } from '../../models/ChannelItem';
-import { AppLifecycleKey, type AppLifecycle, type AppLifecycleState } from '../../platform/AppLifecycle';
+import { AppLifecycleKey } from '../../platform/AppLifecycle';
+import { FakeAppLifecycle } from '../../platform/testing/FakeAppLifecycle';
 import { type Haptics, HapticsKey } from '../../platform/Haptics';
 import { AudioPlayerController } from '../../player/AudioPlayerController';
 import { AssetPlayerController } from '../player/AssetPlayerController';
@@ -75,19 +76,6 @@ export class FakeAssetPlayer {
   readonly toggleFavorites = vi.fn();
 }
 
-export class FakeLifecycle implements AppLifecycle {
-  state: AppLifecycleState = 'resumed';
-  readonly listeners = new Set<(state: AppLifecycleState) => void>();
-  subscribe(listener: (state: AppLifecycleState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  emit(state: AppLifecycleState): void {
-    this.state = state;
-    for (const listener of [...this.listeners]) listener(state);
-  }
-}
-
 export interface Fixture {
   registry: Registry;
   player: FakePlayer;
@@ -95,7 +83,7 @@ export interface Fixture {
   remote: FakeRemote;
   settings: FakeSettings;
   assetPlayer: FakeAssetPlayer;
-  lifecycle: FakeLifecycle;
+  lifecycle: FakeAppLifecycle;
   haptics: Haptics & { medium: ReturnType<typeof vi.fn> };
 }
 
@@ -107,7 +95,7 @@ export function makeFixture(): Fixture {
   const remote = new FakeRemote();
   const settings = new FakeSettings();
   const assetPlayer = new FakeAssetPlayer();
-  const lifecycle = new FakeLifecycle();
+  const lifecycle = new FakeAppLifecycle('resumed');
   const haptics = { medium: vi.fn() };
   registry.put(AudioPlayerController, player as unknown as AudioPlayerController);
   registry.put(LocalDataSource, local as unknown as LocalDataSource);
