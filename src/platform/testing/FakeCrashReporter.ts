@@ -1,0 +1,12 @@
+import type { CrashReport, CrashReporter } from '../../push/CrashReporter';
+
+/** Keeps every report; `failing` makes it throw, as a broken transport would. */
+export class FakeCrashReporter implements CrashReporter {
+  readonly reports: CrashReport[] = [];
+  failing = false;
+
+  recordError(report: CrashReport): void {
+    if (this.failing) throw new Error('crash transport down');
+    this.reports.push(report);
+  }
+}

@@ -1,0 +1,24 @@
+/** What the service worker is told at build time (no secrets: the Firebase web settings are public). */
+export interface SwBuildConfig {
+  /** Firebase web settings; null when the build has none. */
+  firebase: Record<string, string> | null;
+  /** Base address of the picture host, no trailing slash. */
+  mediaHost: string;
+  /** Browser-test builds: the stand-in station runs on any loopback port. */
+  loopbackPictures: boolean;
+}
+
+export const PICTURES_PATH = '/upload/pictures/';
+
+const LOOPBACK_PICTURE = /^http:\/\/127\.0\.0\.1:\d+\/upload\/pictures\//;
+
+/**
+ * True for a channel picture of the picture host: the only requests to other
+ * hosts that the worker answers (from its picture cache). The catalogue,
+ * now-playing, play-report and information-page replies and every audio
+ * stream go straight to the network.
+ */
+export function isChannelPicture(url: URL, config: SwBuildConfig): boolean {
+  if (config.mediaHost && url.href.startsWith(config.mediaHost + PICTURES_PATH)) return true;
+  return config.loopbackPictures && LOOPBACK_PICTURE.test(url.href);
+}

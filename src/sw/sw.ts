@@ -1,0 +1,139 @@
+/**
+ * The service worker: the app shell for offline starts, the channel-picture
+ * cache, and push messages while the app is in the background.
+ *
+ * It imports nothing of the app: it may start while no page exists.
+ *
+ * Updates: a new version installs beside the running one and waits (no
+ * skipWaiting). It takes over at the next start, once every window of the app
+ * has closed, so a playing stream is never cut by a reload and an open page
+ * never loses the precached chunks it may still load lazily.
+ */
+import { type FirebaseOptions, initializeApp } from 'firebase/app';
+import { getMessaging } from 'firebase/messaging/sw';
+import { clientsClaim } from 'workbox-core';
+import { ExpirationPlugin } from 'workbox-expiration';
+import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
+import { registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
+import { handleBackgroundMessage } from './backgroundMessage';
+import {
+  decodeMessage,
+  encodeMessage,
+  LAUNCH_PARAM,
+  NOTIFICATION_TAP,
+  type NotificationTapEnvelope,
+  type RemoteMessage,
+} from './messages';
+import { isChannelPicture, type SwBuildConfig } from './routes';
+
+declare let self: ServiceWorkerGlobalScope;
+declare const __TUNAVO_SW_CONFIG__: SwBuildConfig | undefined;
+
+const config: SwBuildConfig =
+  typeof __TUNAVO_SW_CONFIG__ === 'undefined'
+    ? { firebase: null, mediaHost: '', loopbackPictures: false }
+    : __TUNAVO_SW_CONFIG__;
+
+// ---- app shell and pictures
+
+clientsClaim();
+cleanupOutdatedCaches();
+// Any query string opens the same shell (the launch marker, the test station's address).
+precacheAndRoute(self.__WB_MANIFEST, { ignoreURLParametersMatching: [/.*/] });
+
+const pictures = new CacheFirst({
+  cacheName: 'tunavo-pictures',
+  matchOptions: { ignoreVary: true },
+  plugins: [
+    new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true }),
+    {
+      // Fetched in CORS mode so that the cache holds readable responses of their true size
+      // (an opaque one would count as megabytes against the quota and could not be checked).
+      requestWillFetch: async ({ request }) => new Request(request.url, { mode: 'cors', credentials: 'omit' }),
+    },
+  ],
+});
+
+registerRoute(
+  ({ url, request }) => request.method === 'GET' && isChannelPicture(url, config),
+  async (options) => {
+    try {
+      return await pictures.handle(options);
+    } catch {
+      // A host without CORS headers, or no network: the page's own request decides.
+      return fetch(options.request);
+    }
+  },
+);
+
+// ---- push messages
+
+const MESSAGE_KEY = 'tunavoMessage';
+
+function readPush(event: PushEvent): RemoteMessage | null {
+  if (!event.data) return null;
+  try {
+    return decodeMessage(event.data.json());
+  } catch {
+    return null; // not JSON: not a message of the push service
+  }
+}
+
+async function onBackgroundPush(message: RemoteMessage): Promise<void> {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  // In the foreground a message is neither shown nor logged.
+  if (windows.some((client) => client.visibilityState === 'visible')) return;
+  await handleBackgroundMessage(message);
+  if (!message.notification) return;
+  try {
+    await self.registration.showNotification(message.notification.title ?? '', {
+      body: message.notification.body ?? undefined,
+      icon: 'assets/icons/icon-192.png',
+      dir: 'auto',
+      lang: 'he',
+      data: { [MESSAGE_KEY]: message },
+    });
+  } catch (error) {
+    console.debug(`#### showNotification error = ${String(error)}`);
+  }
+}
+
+self.addEventListener('push', (event) => {
+  // Every push is handled here; Firebase's listener, added after this one, must not show it a second time.
+  event.stopImmediatePropagation();
+  const message = readPush(event);
+  if (message) event.waitUntil(onBackgroundPush(message));
+});
+
+/** Brings an open window of the app to the front, or opens the home page, and hands it the message. */
+async function openApp(message: RemoteMessage): Promise<void> {
+  const scope = self.registration.scope;
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const open = windows.find((client) => client.url.startsWith(scope));
+  if (open) {
+    const envelope: NotificationTapEnvelope = { type: NOTIFICATION_TAP, message };
+    await open.focus().catch(() => undefined);
+    open.postMessage(envelope);
+    return;
+  }
+  const start = new URL(scope);
+  start.searchParams.set(LAUNCH_PARAM, encodeMessage(message));
+  await self.clients.openWindow(start.href);
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const stored = (event.notification.data as Record<string, unknown> | null)?.[MESSAGE_KEY];
+  event.waitUntil(openApp(decodeMessage(stored)));
+});
+
+// ---- Firebase (token refresh of the push subscription); only with the build's settings
+
+if (config.firebase) {
+  try {
+    getMessaging(initializeApp(config.firebase as unknown as FirebaseOptions));
+  } catch (error) {
+    console.debug(`#### firebase messaging error = ${String(error)}`);
+  }
+}
