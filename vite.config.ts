@@ -55,6 +55,7 @@ export default defineConfig(({ mode }) => {
       assetsDir: '_app',
       target: 'es2022',
       sourcemap: false,
+      chunkSizeWarningLimit: 1200,
     },
     server: { host: '127.0.0.1' },
     preview: { host: '127.0.0.1' },
