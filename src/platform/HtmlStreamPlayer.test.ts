@@ -1,0 +1,352 @@
+import { captureLog } from '../core/log';
+import { type HlsModule, HtmlStreamPlayer, type MediaElementLike } from './HtmlStreamPlayer';
+import { ConcatenatingPlaylist, NetworkAudioSource, type PlaybackEvent } from './StreamPlayer';
+
+/**
+ * A scripted audio element: it records every source it is given and every
+ * load; `play()` answers with `playResult` (resolved unless a test sets an
+ * error); the test fires the media events and moves `currentTime`.
+ */
+class ScriptedAudio extends EventTarget {
+  preload = 'auto';
+  currentTime = 0;
+  playbackRate = 1;
+  paused = true;
+  duration = Number.POSITIVE_INFINITY;
+  error: { code: number; message: string } | null = null;
+  buffered = { length: 0, start: () => 0, end: () => 0 };
+  readonly sources: string[] = [];
+  loads = 0;
+  playError: Error | undefined;
+  nativeHls = '';
+  #src = '';
+
+  get src(): string {
+    return this.#src;
+  }
+  set src(value: string) {
+    this.#src = value;
+    this.sources.push(value);
+    this.currentTime = 0;
+  }
+  removeAttribute(name: string): void {
+    if (name === 'src') this.#src = '';
+  }
+  load(): void {
+    this.loads += 1;
+    this.currentTime = 0;
+  }
+  play(): Promise<void> {
+    this.paused = false;
+    const error = this.playError;
+    return error ? Promise.reject(error) : Promise.resolve();
+  }
+  pause(): void {
+    this.paused = true;
+  }
+  canPlayType(type: string): string {
+    return type === 'application/vnd.apple.mpegurl' ? this.nativeHls : '';
+  }
+  fire(type: string): void {
+    this.dispatchEvent(new Event(type));
+  }
+  /** Plays on: `playing`, then `seconds` of progress, one second per watchdog tick. */
+  async playFor(seconds: number): Promise<void> {
+    this.fire('playing');
+    for (let i = 0; i < seconds; i++) {
+      this.currentTime += 1;
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
+  }
+}
+
+function domError(name: string): Error {
+  const error = new Error(`${name} from the element`);
+  error.name = name;
+  return error;
+}
+
+function setup(
+  uris = ['http://s.test/a.mp3', 'http://s.test/b.mp3', 'http://s.test/c.mp3'],
+  loadHls?: () => Promise<HlsModule>,
+) {
+  const audio = new ScriptedAudio();
+  const player = new HtmlStreamPlayer({ createElement: () => audio as unknown as MediaElementLike, loadHls });
+  const playlist = new ConcatenatingPlaylist();
+  const events: PlaybackEvent[] = [];
+  player.onPlaybackEvent((event) => events.push(event));
+  const states = () => events.map((event) => event.processingState);
+  return { audio, player, playlist, events, states, uris };
+}
+
+async function prepared(uris?: string[], loadHls?: () => Promise<HlsModule>) {
+  const bed = setup(uris, loadHls);
+  await bed.playlist.addAll(bed.uris.map((uri) => new NetworkAudioSource(uri)));
+  await bed.player.setSource(bed.playlist, 1);
+  return bed;
+}
+
+let log: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  vi.useFakeTimers();
+  log = captureLog();
+});
+afterEach(() => {
+  log.restore();
+  vi.useRealTimers();
+});
+
+describe('HtmlStreamPlayer: normal playback', () => {
+  it('prepares without downloading, connects on play, releases the connection on pause', async () => {
+    const { audio, player } = await prepared();
+    expect(player.currentIndex.value).toBe(1);
+    expect(player.sequence.value.map((s) => s.uri)).toHaveLength(3);
+    expect(audio.sources).toEqual([]);
+    expect(player.processingState.value).toBe('idle');
+
+    await player.play();
+    expect(audio.sources).toEqual(['http://s.test/b.mp3']);
+    expect(player.playing.value).toBe(true);
+    expect(player.processingState.value).toBe('loading');
+    audio.fire('playing');
+    expect(player.processingState.value).toBe('ready');
+    audio.fire('waiting');
+    expect(player.processingState.value).toBe('buffering');
+    audio.fire('playing');
+
+    await player.pause();
+    expect(audio.src).toBe('');
+    expect(audio.loads).toBe(1);
+    expect(player.playing.value).toBe(false);
+    expect(player.processingState.value).toBe('idle');
+    await vi.advanceTimersByTimeAsync(180_000);
+    expect(audio.sources).toHaveLength(1);
+  });
+
+  it('seek with no position reconnects a stream that has played, not one still connecting', async () => {
+    const { audio, player } = await prepared();
+    await player.seek(); // paused: nothing to reload
+    expect(audio.sources).toEqual([]);
+    await player.play();
+    await player.seek(); // connecting: already at the live point
+    expect(audio.sources).toHaveLength(1);
+    audio.fire('playing');
+    await player.seek();
+    expect(audio.sources).toHaveLength(2);
+    await player.seek(2);
+    expect(audio.sources.at(-1)).toBe('http://s.test/c.mp3');
+    expect(player.currentIndex.value).toBe(2);
+    await player.seek(9);
+    expect(player.currentIndex.value).toBe(2);
+  });
+
+  it('after stop, play loads the current source again', async () => {
+    const { audio, player } = await prepared();
+    await player.play();
+    audio.fire('playing');
+    await player.stop();
+    expect(player.processingState.value).toBe('idle');
+    await player.play();
+    expect(audio.sources).toEqual(['http://s.test/b.mp3', 'http://s.test/b.mp3']);
+  });
+
+  it('publishes an event per change of state, index or playing flag', async () => {
+    const { audio, player, events } = await prepared();
+    await player.play();
+    audio.fire('playing');
+    audio.fire('playing');
+    await player.seek(0);
+    expect(events).toEqual([
+      { processingState: 'idle', currentIndex: 1, playing: false },
+      { processingState: 'loading', currentIndex: 1, playing: true },
+      { processingState: 'ready', currentIndex: 1, playing: true },
+      { processingState: 'loading', currentIndex: 0, playing: true },
+    ]);
+  });
+});
+
+describe('HtmlStreamPlayer: faults', () => {
+  it('a stream that stops progressing is reconnected with a growing delay and given up after about 2 minutes', async () => {
+    const { audio, player } = await prepared();
+    await player.play();
+    await audio.playFor(10);
+    const connects: number[] = [];
+    const started = Date.now();
+    // From here on every connection fails at once (code 4), as with a server that went away.
+    const sourceCount = () => audio.sources.length;
+    let seen = sourceCount();
+    for (let t = 0; t < 400 && player.playing.value; t++) {
+      await vi.advanceTimersByTimeAsync(500);
+      if (sourceCount() !== seen) {
+        seen = sourceCount();
+        connects.push(Date.now() - started);
+        audio.error = { code: 4, message: 'MEDIA_ELEMENT_ERROR: Format error' };
+        audio.fire('error');
+      }
+      if (connects.length > 0 && player.playing.value) expect(player.processingState.value).toBe('loading');
+    }
+    // the stall is noticed 6 s after the last progress and retried 1 s later; then 2, 3, 4, 5, 5, … s between attempts
+    const gaps = connects.map((at, i) => at - (connects[i - 1] ?? 0));
+    expect(gaps.slice(0, 6)).toEqual([7_000, 2_000, 3_000, 4_000, 5_000, 5_000]);
+    expect(player.playing.value).toBe(false);
+    expect(player.processingState.value).toBe('idle');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(120_000);
+    expect(Date.now() - started).toBeLessThan(130_000);
+    const count = sourceCount();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sourceCount()).toBe(count);
+    expect(log.lines.at(-1)).toMatch(/^#### stream given up/);
+  });
+
+  it('a dropped stream that comes back plays on, and steady playback starts the backoff over', async () => {
+    const { audio, player } = await prepared();
+    await player.play();
+    await audio.playFor(3);
+    await vi.advanceTimersByTimeAsync(6_000); // stalled
+    expect(player.processingState.value).toBe('loading');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(audio.sources).toHaveLength(2);
+    await audio.playFor(6);
+    expect(player.processingState.value).toBe('ready');
+    await vi.advanceTimersByTimeAsync(6_000); // stalled again: the first delay again
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(audio.sources).toHaveLength(3);
+    expect(player.playing.value).toBe(true);
+  });
+
+  it.each([
+    ['refused (play() rejects NotSupportedError and the element reports code 4)', 'refused'],
+    ['never reaching playing within the connect allowance', 'silent'],
+  ])('a stream %s is given up after three attempts, ending idle', async (_case, kind) => {
+    const { audio, player, states } = await prepared();
+    if (kind === 'refused') audio.playError = domError('NotSupportedError');
+    await player.play();
+    for (let i = 0; i < 120 && player.playing.value; i++) {
+      if (kind === 'refused' && audio.src !== '' && audio.error === null) {
+        audio.error = { code: 4, message: 'DEMUXER_ERROR_COULD_NOT_OPEN' };
+        audio.fire('error'); // the same attempt again: counted once
+        audio.error = null;
+      }
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
+    expect(audio.sources).toHaveLength(3);
+    expect(player.playing.value).toBe(false);
+    expect(player.processingState.value).toBe('idle');
+    expect(states().at(-1)).toBe('idle');
+  });
+
+  it('a slow server that reaches playing within the allowance is not reconnected', async () => {
+    const { audio, player } = await prepared();
+    await player.play();
+    await vi.advanceTimersByTimeAsync(12_000);
+    await audio.playFor(10);
+    expect(audio.sources).toHaveLength(1);
+    expect(player.processingState.value).toBe('ready');
+  });
+
+  it('blocked autoplay (NotAllowedError) ends idle and not playing, with no retry', async () => {
+    const { audio, player } = await prepared();
+    audio.playError = domError('NotAllowedError');
+    await player.play();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(player.playing.value).toBe(false);
+    expect(player.processingState.value).toBe('idle');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(audio.sources).toHaveLength(1);
+  });
+
+  it('a pause during the backoff is never resumed by the player', async () => {
+    const { audio, player } = await prepared();
+    await player.play();
+    await audio.playFor(2);
+    audio.fire('error');
+    expect(player.processingState.value).toBe('loading');
+    await player.pause();
+    await vi.advanceTimersByTimeAsync(180_000);
+    expect(audio.sources).toHaveLength(1);
+    expect(player.playing.value).toBe(false);
+  });
+
+  it('a pause from outside the app counts as the user pausing', async () => {
+    const { audio, player } = await prepared();
+    await player.play();
+    await audio.playFor(2);
+    audio.pause();
+    audio.fire('pause');
+    expect(player.playing.value).toBe(false);
+    expect(audio.src).toBe('');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(audio.sources).toHaveLength(1);
+  });
+
+  it('refuses a source that is not an http(s) address', async () => {
+    const { audio, player } = await prepared(['javascript:alert(1)', 'file:///etc/passwd']);
+    await player.play();
+    expect(audio.sources).toEqual([]);
+    expect(player.playing.value).toBe(false);
+    expect(player.processingState.value).toBe('idle');
+  });
+});
+
+describe('HtmlStreamPlayer: the playlist while playing', () => {
+  it('keeps playing the same source when others are inserted or removed, and moves on when its own is removed', async () => {
+    const { audio, player, playlist } = await prepared();
+    await player.play();
+    audio.fire('playing');
+    await playlist.insert(0, new NetworkAudioSource('http://s.test/z.mp3'));
+    expect(player.currentIndex.value).toBe(2);
+    await playlist.removeAt(3);
+    expect(audio.sources).toEqual(['http://s.test/b.mp3']);
+    await playlist.removeAt(2);
+    expect(player.currentIndex.value).toBe(1);
+    expect(audio.sources.at(-1)).toBe('http://s.test/a.mp3');
+    await playlist.clear();
+    expect(player.currentIndex.value).toBeUndefined();
+    expect(player.playing.value).toBe(false);
+    expect(player.processingState.value).toBe('idle');
+  });
+});
+
+describe('HtmlStreamPlayer: HLS', () => {
+  it('plays .m3u8 through hls.js, loaded only then; a fatal error is a failed attempt', async () => {
+    const instances: Array<{
+      url?: string;
+      media?: unknown;
+      destroyed: boolean;
+      error?: (e: string, d: object) => void;
+    }> = [];
+    class FakeHls {
+      static isSupported = () => true;
+      static Events = { ERROR: 'hlsError' };
+      readonly state: (typeof instances)[number] = { destroyed: false };
+      constructor() {
+        instances.push(this.state);
+      }
+      loadSource(url: string) {
+        this.state.url = url;
+      }
+      attachMedia(media: unknown) {
+        this.state.media = media;
+      }
+      on(_event: string, listener: (e: string, d: object) => void) {
+        this.state.error = listener;
+      }
+      destroy() {
+        this.state.destroyed = true;
+      }
+    }
+    const loadHls = vi.fn(async () => ({ default: FakeHls }) as unknown as HlsModule);
+    const { audio, player } = await prepared(['http://s.test/a.mp3', 'http://s.test/live/b.m3u8?x=1'], loadHls);
+    expect(loadHls).not.toHaveBeenCalled();
+    await player.play();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loadHls).toHaveBeenCalledTimes(1);
+    expect(instances[0]).toMatchObject({ url: 'http://s.test/live/b.m3u8?x=1', media: audio });
+    expect(audio.sources).toEqual([]);
+    instances[0].error?.('hlsError', { fatal: true, type: 'networkError', details: 'manifestLoadError' });
+    expect(instances[0].destroyed).toBe(true);
+    expect(player.processingState.value).toBe('loading');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(instances).toHaveLength(2);
+  });
+});

@@ -1,0 +1,307 @@
+import { captureLog } from '../core/log';
+import type { ConnectivityResult } from '../platform/Connectivity';
+import { channel, makeTestBed, nowPlayingBody, settle, station, type TestBed } from './playerTestBed';
+
+const CHANNELS = [channel(1), channel(2), channel(3)];
+const RADIOS = [station(7), station(8)];
+
+async function loaded(options: { lastChannelId?: number; resume?: boolean } = {}): Promise<TestBed> {
+  const bed = makeTestBed(options);
+  await bed.controller.setupData(CHANNELS, RADIOS);
+  await settle();
+  return bed;
+}
+
+function ids(list: readonly { id: number }[] | undefined) {
+  return list?.map((item) => item.id);
+}
+
+describe('AudioPlayerController: loading the catalogue', () => {
+  it.each([
+    ['a stored live station', 8, false, 4, []],
+    ['a stored music channel, resume on', 2, true, 1, [2]],
+    ['a stored live station, resume on', 7, true, 3, [7]],
+    ['an id that no longer exists', 99, true, 0, [1]],
+    ['nothing stored', undefined, false, 0, []],
+  ])('%s: starts at its index and plays only with resume on', async (_case, lastChannelId, resume, index, reports) => {
+    const bed = await loaded({ lastChannelId, resume });
+    expect(bed.player.calls[0]).toBe(`setSource(${index})`);
+    expect(bed.controller.currentChannel.value?.id).toBe([...CHANNELS, ...RADIOS][index].id);
+    expect(bed.player.calls.includes('play')).toBe(resume);
+    expect(bed.reports()).toEqual(reports);
+    expect(bed.controller.isPlaying.value).toBe(resume);
+    expect(bed.updateFavorite).toHaveBeenLastCalledWith(bed.controller.currentChannel.value);
+  });
+
+  it('lists the music channels, then the live stations; the current list follows the current channel', async () => {
+    const bed = await loaded({ lastChannelId: 7 });
+    expect(ids(bed.controller.allChannelsAndRadios)).toEqual([1, 2, 3, 7, 8]);
+    expect(ids(bed.controller.currentPlaylist)).toEqual([7, 8]);
+    await bed.controller.setCurrentChannel(CHANNELS[1]);
+    expect(ids(bed.controller.currentPlaylist)).toEqual([1, 2, 3]);
+  });
+});
+
+describe('AudioPlayerController: selection and play reports', () => {
+  it.each([
+    ['another channel while paused', false, 2, [3], 'seek(2)'],
+    ['another channel while playing', true, 2, [3], 'seek(2)'],
+    ['the current channel while playing (restarts at the live point)', true, 0, [], 'seek(0)'],
+    ['the current channel while paused', false, 0, [1], 'seek(0)'],
+  ])('selecting %s sends %j', async (_case, playing, index, expected, seek) => {
+    const bed = await loaded();
+    if (playing) {
+      await bed.controller.play();
+      bed.http.requests.length = 0;
+    }
+    bed.player.calls.length = 0;
+    await bed.controller.setCurrentChannel([...CHANNELS, ...RADIOS][index]);
+    await settle();
+    expect(bed.reports()).toEqual(expected);
+    expect(bed.player.calls).toEqual([seek, 'seek()', 'play']);
+    expect(bed.controller.currentChannel.value?.id).toBe([...CHANNELS, ...RADIOS][index].id);
+    expect(bed.store.read('lastChannelId')).toBe([...CHANNELS, ...RADIOS][index].id);
+  });
+
+  it('resuming after a pause seeks to the live point first and reports the play', async () => {
+    const bed = await loaded();
+    await bed.controller.play();
+    await bed.controller.pause();
+    bed.player.calls.length = 0;
+    await bed.controller.play();
+    expect(bed.player.calls).toEqual(['seek()', 'play']);
+    expect(bed.reports()).toEqual([1, 1]);
+  });
+
+  it('ignores a record that is in neither list and an index outside the lists', async () => {
+    const bed = await loaded();
+    bed.player.calls.length = 0;
+    await bed.controller.setCurrentChannel(channel(42));
+    await bed.controller.setCurrentChannelIndex(5);
+    await bed.controller.setCurrentChannelIndex(-1);
+    expect(bed.player.calls).toEqual([]);
+    expect(bed.controller.currentChannel.value?.id).toBe(1);
+  });
+});
+
+describe('AudioPlayerController: neighbouring channels', () => {
+  // next takes the channel before the current one in its list, previous the one after; never across lists.
+  it.each([
+    [1, 'skipToNext', 1],
+    [1, 'skipToPrevious', 2],
+    [2, 'skipToNext', 1],
+    [3, 'skipToPrevious', 3],
+    [3, 'skipToNext', 2],
+    [7, 'skipToNext', 7],
+    [7, 'skipToPrevious', 8],
+    [8, 'skipToPrevious', 8],
+    [8, 'skipToNext', 7],
+  ] as const)('on %i, %s selects %i', async (from, command, to) => {
+    const bed = await loaded({ lastChannelId: from });
+    bed.player.calls.length = 0;
+    await bed.controller[command]();
+    expect(bed.controller.currentChannel.value?.id).toBe(to);
+    expect(bed.player.calls).toEqual(
+      from === to ? [] : [`seek(${ids(bed.controller.allChannelsAndRadios)!.indexOf(to)})`],
+    );
+  });
+
+  it('the media session next on a playing player moves without calling play and reports the new channel', async () => {
+    const bed = await loaded({ lastChannelId: 2, resume: true });
+    bed.player.calls.length = 0;
+    await bed.handler.skipToNext();
+    await settle();
+    expect(bed.controller.currentChannel.value?.id).toBe(1);
+    expect(bed.player.calls).toEqual(['seek(0)']);
+    expect(bed.reports()).toEqual([2, 1]);
+  });
+});
+
+describe('AudioPlayerController: the lock', () => {
+  it.each([
+    ['loading', false, []],
+    ['buffering', true, []],
+    ['ready', true, ['pause']],
+    ['idle', false, ['seek()', 'play']],
+  ] as const)('togglePlayPause while %s (playing %s) calls %j', async (state, playing, calls) => {
+    const bed = await loaded();
+    bed.player.set({ playing, processingState: state });
+    bed.player.calls.length = 0;
+    expect(bed.controller.isLocked).toBe(state === 'loading' || state === 'buffering');
+    await bed.controller.togglePlayPause();
+    expect(bed.player.calls).toEqual(calls);
+  });
+
+  it('the media session play and pause are not blocked by the lock', async () => {
+    const bed = await loaded();
+    bed.player.set({ processingState: 'loading' });
+    await bed.handler.play();
+    expect(bed.player.calls.slice(-2)).toEqual(['seek()', 'play']);
+    bed.player.set({ processingState: 'buffering' });
+    await bed.handler.click('media');
+    expect(bed.player.calls.at(-1)).toBe('pause');
+  });
+});
+
+describe('AudioPlayerController: connectivity', () => {
+  it.each<[ConnectivityResult, boolean]>([
+    ['mobile', true],
+    ['wifi', true],
+    ['ethernet', true],
+    ['vpn', false],
+    ['bluetooth', false],
+    ['other', false],
+    ['none', false],
+  ])('%s: reloads the playlist at the current channel, not playing: %s', async (result, reloads) => {
+    const bed = await loaded({ lastChannelId: 7, resume: true });
+    bed.player.calls.length = 0;
+    const log = captureLog();
+    bed.connectivity.emit(result);
+    await settle();
+    log.restore();
+    expect(bed.player.calls).toEqual(reloads ? ['stop', 'setSource(3)'] : []);
+    expect(log.lines).toEqual(reloads ? [] : ['#### ❌ Connectivity ... No Internet']);
+    expect(bed.controller.isPlaying.value).toBe(!reloads);
+  });
+
+  it('before the catalogue has arrived a connection does nothing', async () => {
+    const bed = makeTestBed();
+    bed.connectivity.emit('wifi');
+    await settle();
+    expect(bed.player.calls).toEqual([]);
+  });
+
+  it('stops listening and polling when closed', () => {
+    const bed = makeTestBed();
+    expect(bed.connectivity.listenerCount).toBe(1);
+    bed.controller.onClose();
+    expect(bed.connectivity.listenerCount).toBe(0);
+  });
+});
+
+describe('AudioPlayerController: now playing', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('polls every 10 s only while playing', async () => {
+    const bed = await loaded();
+    bed.http.reply('/Home/LiveJ/1', { data: nowPlayingBody(1, 'שיר - זמר') });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(bed.nowPlayingRequests()).toEqual([]);
+
+    await bed.controller.play();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(bed.nowPlayingRequests()).toEqual([1, 1, 1]);
+    expect(bed.controller.displaySongTitle).toBe('שיר');
+    expect(bed.controller.displayArtist).toBe('זמר');
+
+    await bed.controller.pause();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(bed.nowPlayingRequests()).toEqual([1, 1, 1]);
+  });
+
+  it('a selection while paused asks once; a tick while that request is in flight is skipped', async () => {
+    const bed = await loaded();
+    bed.http.reply('/Home/LiveJ/2', { data: nowPlayingBody(2, 'א - ב'), delayMs: 8_000 });
+    await vi.advanceTimersByTimeAsync(5_000);
+    await bed.controller.setCurrentChannelIndex(1);
+    bed.player.set({ playing: true, processingState: 'ready' });
+    await vi.advanceTimersByTimeAsync(5_000); // tick at 10 s: the request from 5 s is in flight
+    expect(bed.nowPlayingRequests()).toEqual([2]);
+    await vi.advanceTimersByTimeAsync(10_000); // tick at 20 s
+    expect(bed.nowPlayingRequests()).toEqual([2, 2]);
+  });
+
+  it("a switch cancels the older channel's request; the newer record is taken", async () => {
+    const bed = await loaded();
+    bed.http.reply('/Home/LiveJ/2', { never: true });
+    bed.http.reply('/Home/LiveJ/3', { data: nowPlayingBody(3, 'שלוש - ג'), delayMs: 100 });
+    const log = captureLog();
+    await bed.controller.setCurrentChannelIndex(1);
+    await bed.controller.setCurrentChannelIndex(2);
+    await vi.advanceTimersByTimeAsync(200);
+    log.restore();
+    expect(bed.http.requests[0].options.signal?.aborted).toBe(true);
+    expect(log.lines).toEqual([expect.stringMatching(/^#### ❌ _fetch channel Meta error = .*cancel/)]);
+    expect(bed.controller.channelMetadata.value?.id).toBe(3);
+    expect(bed.controller.displaySongTitle).toBe('שלוש');
+    expect(bed.handler.mediaItem.value).toMatchObject({ title: 'שלוש', artist: 'ג', album: 'ערוץ 3' });
+  });
+
+  it('drops a reply for a channel that is no longer current, and a record of another id', async () => {
+    const bed = await loaded();
+    bed.http.reply('/Home/LiveJ/2', { data: nowPlayingBody(2, 'ישן - ישן'), delayMs: 1_000 });
+    await bed.controller.setCurrentChannelIndex(1);
+    bed.store.write('lastChannelId', 3);
+    await bed.controller.setupData(CHANNELS, RADIOS); // makes channel 3 current without a request
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(bed.controller.channelMetadata.value).toBeUndefined();
+
+    bed.http.reply('/Home/LiveJ/1', { data: nowPlayingBody(8, 'אחר - אחר') });
+    await bed.controller.setCurrentChannelIndex(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bed.controller.channelMetadata.value).toBeUndefined();
+  });
+
+  it.each([
+    ['a text without " - "', 'רק שם', 'רק שם', ' '],
+    ['no text', null, ' ', ' '],
+  ])('%s gives the song title and artist', async (_case, playing, songTitle, artist) => {
+    const bed = await loaded();
+    bed.http.reply('/Home/LiveJ/2', { data: nowPlayingBody(2, playing) });
+    await bed.controller.setCurrentChannelIndex(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bed.controller.displaySongTitle).toBe(songTitle);
+    expect(bed.controller.displayArtist).toBe(artist);
+  });
+
+  it("shows no texts while the record is the previous channel's, and takes a new channel's record with the same song", async () => {
+    const bed = await loaded();
+    bed.http.reply('/Home/LiveJ/1', { data: nowPlayingBody(1, 'אותו שיר - אותו זמר') });
+    bed.http.reply('/Home/LiveJ/2', { data: nowPlayingBody(2, 'אותו שיר - אותו זמר'), delayMs: 500 });
+    await bed.controller.setCurrentChannelIndex(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bed.controller.displaySongTitle).toBe('אותו שיר');
+
+    await bed.controller.setCurrentChannelIndex(1);
+    expect(bed.controller.displaySongTitle).toBe('');
+    expect(bed.controller.displayArtist).toBe('');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(bed.controller.channelMetadata.value?.id).toBe(2);
+    expect(bed.controller.displaySongTitle).toBe('אותו שיר');
+    expect(bed.handler.mediaItem.value).toMatchObject({ title: 'אותו שיר', album: 'ערוץ 2' });
+  });
+
+  it('the same record again changes nothing; a failed request leaves the record', async () => {
+    const bed = await loaded();
+    bed.http.reply(
+      '/Home/LiveJ/1',
+      { data: nowPlayingBody(1, 'א - ב') },
+      { data: nowPlayingBody(1, 'א - ב') },
+      { status: 500 },
+    );
+    await bed.controller.play();
+    await vi.advanceTimersByTimeAsync(10_001);
+    const held = bed.controller.channelMetadata.value;
+    expect(held?.songTitle).toBe('א');
+    const published = bed.handler.mediaItem.value;
+    const log = captureLog();
+    await vi.advanceTimersByTimeAsync(20_000);
+    log.restore();
+    expect(bed.nowPlayingRequests()).toEqual([1, 1, 1]);
+    expect(bed.controller.channelMetadata.value).toBe(held);
+    expect(bed.handler.mediaItem.value).toBe(published);
+    expect(log.lines).toEqual([expect.stringMatching(/^#### ❌ _fetch channel Meta error = .*500/)]);
+  });
+
+  it('asks with 10-second connect and receive time-outs on the station host', async () => {
+    const bed = await loaded();
+    await bed.controller.setCurrentChannelIndex(2);
+    expect(bed.http.requests[0].url).toBe('http://station.test/Home/LiveJ/3');
+    expect(bed.http.requests[0].options).toMatchObject({ connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 });
+  });
+});
