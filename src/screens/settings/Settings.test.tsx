@@ -174,7 +174,7 @@ describe('Settings information page', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: 'מדניות פרטיות' }));
     expect(screen.getByTestId('settings-info-title').textContent).toBe('מדניות פרטיות');
-    fireEvent.click(screen.getByRole('button', { name: 'חזרה' }));
+    fireEvent.click(screen.getByRole('button', { name: 'חזרה לתפריט' }));
     expect(screen.getByTestId('settings-menu')).toBeTruthy();
     expect(calls).toEqual(['haptic', `setMode ${SettingsMode.privacy}`, 'haptic', `setMode ${SettingsMode.root}`]);
   });

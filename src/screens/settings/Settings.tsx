@@ -278,7 +278,7 @@ function BackButton() {
       label={text.BACK}
       onPress={() => controller.setMode(SettingsMode.root)}
       class="settings-info__back"
-      testId="settings-back"
+      testId="settings-page-back"
     >
       <Icon src={BACK_BUTTON} color="#ffffff" size={isPhone ? 24 : 36} />
     </PressArea>

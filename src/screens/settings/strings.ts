@@ -31,5 +31,5 @@ export const POWERED_BY_INTRO = 'תכנות ופיתוח:';
 export const POWERED_BY_NAME = 'Brightwick';
 export const POWERED_BY_SLOGAN = 'אוטומציות וממשקים חכמים';
 
-/** Accessible name of the information page's back button. */
-export const BACK = 'חזרה';
+/** Accessible name of the information page's back button (landscape). */
+export const BACK = 'חזרה לתפריט';

@@ -1,0 +1,219 @@
+import { describe, expect, it } from 'vitest';
+import { type AppSession, openApp, VIEWPORTS, type Viewport } from './harness';
+import { SettingsPage } from './pages/Settings';
+
+async function withSettings(
+  viewport: Viewport,
+  run: (app: AppSession, settings: SettingsPage) => Promise<void>,
+  prepare?: (app: AppSession) => Promise<void>,
+): Promise<void> {
+  const app = await openApp({ viewport });
+  try {
+    await prepare?.(app);
+    const settings = new SettingsPage(app.page);
+    await settings.open();
+    await run(app, settings);
+  } finally {
+    await app.close();
+  }
+}
+
+/** Everything the about page's hostile markup could have left behind in the rendered body. */
+function hostileTraces() {
+  const body = document.querySelector('[data-testid="settings-info-body"]');
+  const elements = body ? [...body.querySelectorAll('*')] : [];
+  return {
+    pwned: (window as { __pwned?: unknown }).__pwned ?? null,
+    scripts: body?.querySelectorAll('script, iframe, style, object, embed').length ?? -1,
+    handlers: elements.flatMap((element) => element.getAttributeNames().filter((name) => name.startsWith('on'))),
+    hrefs: elements.filter((element) => element.hasAttribute('href')).length,
+    styled: elements.filter((element) => element.hasAttribute('style')).length,
+    appVisible: getComputedStyle(document.body).display !== 'none',
+  };
+}
+
+describe('settings in Chromium', () => {
+  it('opens "אודות" with its label and an empty body, then shows the station\'s page', async () => {
+    await withSettings(VIEWPORTS.phonePortrait, async (app, settings) => {
+      app.station.setScenario('slowHeaders', true, { ms: 1500 });
+      await settings.row('אודות').click();
+      await expect.poll(() => settings.infoTitle.textContent()).toBe('אודות');
+      expect(await settings.infoBody.count()).toBe(0);
+      expect(await settings.menu.count()).toBe(0);
+
+      await settings.infoBody.waitFor({ timeout: 10_000 });
+      expect(await settings.infoTitle.textContent()).toBe('אודות');
+      const text = await settings.infoBody.innerText();
+      expect(text).toContain('אודות Tunavo');
+      expect(text).toContain('תודה שאתם מאזינים!');
+      expect(await app.log()).toContainEqual(
+        expect.stringMatching(/^#### item\.title = אודות, item\.content = <h1>אודות Tunavo<\/h1>/),
+      );
+      expect(app.station.counters().requests['/Home/NewsItem/4526']).toBe(1);
+    });
+  });
+
+  it("renders the hostile page's text but runs none of its scripts, handlers or links", async () => {
+    await withSettings(VIEWPORTS.phonePortrait, async (app, settings) => {
+      const opened: string[] = [];
+      app.context.on('page', (page) => opened.push(page.url()));
+      await settings.row('אודות').click();
+      await settings.infoBody.waitFor();
+      await expect.poll(() => settings.infoBody.innerText()).toContain('פסקה עם מאזין לחיצה');
+
+      // Let a broken image's error event, if any handler survived, fire.
+      await app.page.waitForTimeout(300);
+      expect(await app.page.evaluate(hostileTraces)).toEqual({
+        pwned: null,
+        scripts: 0,
+        handlers: [],
+        hrefs: 0,
+        styled: 0,
+        appVisible: true,
+      });
+
+      const before = app.page.url();
+      await settings.infoBody.getByText('קישור שאסור להפעיל').click();
+      await settings.infoBody.getByText('פסקה עם מאזין לחיצה').click();
+      await settings.infoBody.getByText('באתר התחנה').click();
+      await app.page.waitForTimeout(300);
+      expect(await app.page.evaluate(() => (window as { __pwned?: unknown }).__pwned ?? null)).toBeNull();
+      expect(app.page.url()).toBe(before);
+      expect(opened).toEqual([]);
+      expect(await settings.info.isVisible()).toBe(true);
+    });
+  });
+
+  it('with the station out of reach, "עדכוני מערכת" shows its label and the version paragraph only', async () => {
+    await withSettings(VIEWPORTS.phonePortrait, async (app, settings) => {
+      await app.page.route(`${app.station.url}/**`, (route) => route.abort('internetdisconnected'));
+      const version = await app.bridge((tunavo) => tunavo.find('SettingsController').version.value);
+      expect(version).toMatch(/^\d+\.\d+\.\d+/);
+      await settings.row('עדכוני מערכת').click();
+      await settings.infoBody.waitFor();
+      await expect.poll(() => app.log()).toContainEqual(expect.stringMatching(/^#### _fetchData error = /));
+      expect(await settings.infoTitle.textContent()).toBe('עדכוני מערכת');
+      expect(await settings.infoBody.evaluate((body) => body.innerHTML)).toBe(`<p>גרסת אפליקציה ${version}</p>`);
+    });
+  });
+
+  it('"יצירת קשר" hands a bare mailto to the browser and keeps the menu', async () => {
+    await withSettings(
+      VIEWPORTS.phonePortrait,
+      async (app, settings) => {
+        const url = app.page.url();
+        await settings.row('יצירת קשר').click();
+        await app.page.waitForTimeout(300);
+        const followed = await app.page.evaluate(() => (window as { __mailto?: string[] }).__mailto ?? []);
+        expect(followed).toHaveLength(1);
+        expect(followed[0]).toMatch(/^mailto:[^?&]+@[^?&]+$/);
+        expect(await settings.menu.isVisible()).toBe(true);
+        expect(app.page.url()).toBe(url);
+      },
+      async (app) => {
+        await app.page.evaluate(() => {
+          const click = HTMLAnchorElement.prototype.click;
+          const followed: string[] = [];
+          (window as { __mailto?: string[] }).__mailto = followed;
+          HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+            if (this.href.startsWith('mailto:')) followed.push(this.href);
+            click.call(this);
+          };
+        });
+      },
+    );
+  });
+
+  it('keeps the page through a rotation and gives it a back button in landscape', async () => {
+    await withSettings(VIEWPORTS.phonePortrait, async (app, settings) => {
+      await settings.row('תנאי שימוש').click();
+      await settings.infoBody.waitFor();
+      expect(await settings.pageBack.count()).toBe(0);
+
+      await app.page.setViewportSize(VIEWPORTS.phoneLandscape);
+      await settings.root.and(app.page.locator('.settings--landscape')).waitFor();
+      expect(await settings.infoTitle.textContent()).toBe('תנאי שימוש');
+      expect(await settings.infoBody.innerText()).toContain('תנאי שימוש באפליקציה');
+      await settings.pageBack.click();
+      await settings.menu.waitFor();
+      expect(await app.bridge((tunavo) => tunavo.find('SettingsController').mode.value)).toBe('root');
+      expect(app.station.counters().requests['/Home/NewsItem/4523']).toBe(1);
+    });
+  });
+
+  it("opens the banners' short links in a new tab that cannot reach the app", async () => {
+    await withSettings(VIEWPORTS.phonePortrait, async (app, settings) => {
+      for (const [banner, path] of [
+        [settings.logoBanner, '/l264'],
+        [settings.poweredByBanner, '/l265'],
+      ] as const) {
+        const popup = app.context.waitForEvent('page');
+        await banner.click();
+        const page = await popup;
+        await page.waitForLoadState('domcontentloaded');
+        expect(page.url().startsWith(`${app.station.url}/`)).toBe(true);
+        expect(await page.evaluate(() => window.opener)).toBeNull();
+        await page.close();
+        expect(app.station.counters().requests[path]).toBe(1);
+      }
+    });
+  });
+
+  it('shows the notification permission and the resume switch as the browser and the store hold them', async () => {
+    await withSettings(
+      VIEWPORTS.phonePortrait,
+      async (app, settings) => {
+        const notifications = settings.switch('התראות');
+        expect(await notifications.getAttribute('aria-checked')).toBe('true');
+        await notifications.click();
+        expect(await notifications.getAttribute('aria-checked')).toBe('true');
+
+        const resume = settings.switch('פתיחה');
+        expect(await resume.getAttribute('aria-checked')).toBe('false');
+        await resume.click();
+        expect(await resume.getAttribute('aria-checked')).toBe('true');
+        await app.page.waitForTimeout(250);
+        await app.screenshot('settings-phone-portrait-switches-on');
+        await app.page.reload();
+        await app.page.waitForFunction(() => !!window.__tunavo);
+        await settings.open();
+        expect(await settings.switch('פתיחה').getAttribute('aria-checked')).toBe('true');
+      },
+      async (app) => {
+        await app.context.grantPermissions(['notifications']);
+        await app.page.reload();
+        await app.page.waitForFunction(() => !!window.__tunavo);
+      },
+    );
+  });
+
+  describe.each([
+    ['phone', VIEWPORTS.phonePortrait, VIEWPORTS.phoneLandscape, 300],
+    ['tablet', VIEWPORTS.tabletPortrait, VIEWPORTS.tabletLandscape, 450],
+  ] as const)('on a %s', (name, portrait, landscape, panelHeight) => {
+    it(`has a ${panelHeight} px menu panel in portrait and the 400 : 242 row in landscape`, async () => {
+      await withSettings(portrait, async (app, settings) => {
+        await app.page.locator('.settings-banner__logo').first().waitFor();
+        expect((await SettingsPage.size(settings.panel)).height).toBe(panelHeight);
+        await app.screenshot(`settings-${name}-portrait-menu`);
+        await settings.row('אודות').click();
+        await settings.infoBody.waitFor();
+        await app.screenshot(`settings-${name}-portrait-about`);
+
+        await app.page.setViewportSize(landscape);
+        await settings.pageBack.waitFor();
+        await app.screenshot(`settings-${name}-landscape-about`);
+        await settings.pageBack.click();
+        await settings.menu.waitFor();
+        const panel = await SettingsPage.size(settings.panel);
+        const logo = await SettingsPage.size(settings.logoBanner);
+        const poweredBy = await SettingsPage.size(settings.poweredByBanner);
+        // The panel at the right, the banners at the left.
+        expect((await settings.panel.boundingBox())!.x).toBeGreaterThan((await settings.logoBanner.boundingBox())!.x);
+        expect(panel.width / logo.width).toBeCloseTo(400 / 242, 2);
+        expect(logo.height / poweredBy.height).toBeCloseTo(390 / 219, 2);
+        await app.screenshot(`settings-${name}-landscape-menu`);
+      });
+    });
+  });
+});
