@@ -42,7 +42,7 @@ describe('handleBackgroundMessage', () => {
 });
 
 describe('isChannelPicture', () => {
-  const config: SwBuildConfig = { firebase: null, mediaHost: 'https://media.example', loopbackPictures: false };
+  const config: SwBuildConfig = { mediaHost: 'https://media.example', loopbackPictures: false };
   it.each([
     ['https://media.example/upload/pictures/1/123.jpg', config, true],
     ['https://media.example/api/channels', config, false],

@@ -1,7 +1,5 @@
-/** What the service worker is told at build time (no secrets: the Firebase web settings are public). */
+/** What the service worker is told at build time, besides the Firebase web settings. */
 export interface SwBuildConfig {
-  /** Firebase web settings; null when the build has none. */
-  firebase: Record<string, string> | null;
   /** Base address of the picture host, no trailing slash. */
   mediaHost: string;
   /** Browser-test builds: the stand-in station runs on any loopback port. */

@@ -29,10 +29,11 @@ import { isChannelPicture, type SwBuildConfig } from './routes';
 
 declare let self: ServiceWorkerGlobalScope;
 declare const __TUNAVO_SW_CONFIG__: SwBuildConfig | undefined;
+declare const __TUNAVO_SW_FIREBASE__: FirebaseOptions | null | undefined;
 
 const config: SwBuildConfig =
   typeof __TUNAVO_SW_CONFIG__ === 'undefined'
-    ? { firebase: null, mediaHost: '', loopbackPictures: false }
+    ? { mediaHost: '', loopbackPictures: false }
     : __TUNAVO_SW_CONFIG__;
 
 // ---- app shell and pictures
@@ -130,9 +131,10 @@ self.addEventListener('notificationclick', (event) => {
 
 // ---- Firebase (token refresh of the push subscription); only with the build's settings
 
-if (config.firebase) {
+const firebase = typeof __TUNAVO_SW_FIREBASE__ === 'undefined' ? null : __TUNAVO_SW_FIREBASE__;
+if (firebase) {
   try {
-    getMessaging(initializeApp(config.firebase as unknown as FirebaseOptions));
+    getMessaging(initializeApp(firebase));
   } catch (error) {
     console.debug(`#### firebase messaging error = ${String(error)}`);
   }
