@@ -187,6 +187,36 @@ describe('settings in Chromium', () => {
     );
   });
 
+  it("asks the browser for the permission from the switch's tap, and leaves the switch until the next update", async () => {
+    await withSettings(
+      VIEWPORTS.phonePortrait,
+      async (app, settings) => {
+        const notifications = settings.switch('התראות');
+        expect(await app.page.evaluate(() => Notification.permission)).toBe('default');
+        expect(await notifications.getAttribute('aria-checked')).toBe('false');
+        // Start-up and the update on every return to the app read the permission without prompting.
+        expect(await app.page.evaluate(() => (window as { __asked?: number }).__asked)).toBe(0);
+        await notifications.click();
+        await expect.poll(() => app.page.evaluate(() => (window as { __asked?: number }).__asked)).toBe(1);
+        expect(await notifications.getAttribute('aria-checked')).toBe('false');
+      },
+      async (app) => {
+        // Counted from the first script of the page on, so that start-up is included.
+        await app.context.addInitScript(() => {
+          const state = window as { __asked?: number };
+          state.__asked = 0;
+          Notification.requestPermission = () => {
+            state.__asked = (state.__asked ?? 0) + 1;
+            return new Promise<NotificationPermission>(() => {});
+          };
+        });
+        await app.page.reload();
+        await app.page.waitForFunction(() => !!window.__tunavo);
+        await app.bridge((tunavo) => tunavo.find('SettingsController').updateNotificationSwitch());
+      },
+    );
+  });
+
   describe.each([
     ['phone', VIEWPORTS.phonePortrait, VIEWPORTS.phoneLandscape, 300],
     ['tablet', VIEWPORTS.tabletPortrait, VIEWPORTS.tabletLandscape, 450],
