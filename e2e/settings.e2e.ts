@@ -141,6 +141,25 @@ describe('settings in Chromium', () => {
     });
   });
 
+  it("keeps the page shown while hidden; the home page's back button returns to the menu, then to the tab", async () => {
+    await withSettings(VIEWPORTS.phonePortrait, async (app, settings) => {
+      await settings.row('תנאי שימוש').click();
+      await settings.infoBody.waitFor();
+      await app.page.getByRole('tab', { name: 'שידור חי' }).click();
+      await settings.root.waitFor({ state: 'detached' });
+      await settings.open();
+      expect(await settings.infoTitle.textContent()).toBe('תנאי שימוש');
+      expect(app.station.counters().requests['/Home/NewsItem/4523']).toBe(1);
+
+      const back = app.page.getByTestId('settings-back');
+      await back.click();
+      await settings.menu.waitFor();
+      await back.click();
+      await settings.root.waitFor({ state: 'detached' });
+      expect(await app.bridge((tunavo) => tunavo.find('HomePageController').mode.value)).toBe(2);
+    });
+  });
+
   it("opens the banners' short links in a new tab that cannot reach the app", async () => {
     await withSettings(VIEWPORTS.phonePortrait, async (app, settings) => {
       for (const [banner, path] of [
