@@ -14,21 +14,21 @@ async function askPermission(registry: Registry): Promise<PermissionAnswer> {
 }
 
 /**
- * Firebase messaging in the page. The token subscribes the app's own service
- * worker to push (the browser asks for the notification permission there when
- * it has not been answered yet; a refused permission gives no token). The
- * launch message and the taps come from the service worker, which shows the
- * notifications.
+ * Firebase messaging in the page, on the app's own service worker: it is
+ * ready once the worker is active (on a first visit, once the app shell is
+ * stored; never in the dev server, which registers no worker). The token
+ * subscribes that worker to push; the browser asks for the notification
+ * permission there when it has not been answered yet, and a refused
+ * permission gives no token. The launch message and the taps come from the
+ * service worker, which shows the notifications.
  */
 export async function createWebPushMessaging(app: FirebaseApp, registry: Registry): Promise<PushMessaging> {
   if (!(await isSupported())) throw new Error('this browser offers no push messages');
+  const serviceWorkerRegistration = await navigator.serviceWorker.ready;
   const messaging = getMessaging(app);
   const vapidKey = registry.find(AppConfigKey).firebaseVapidKey || undefined;
   return {
-    async getToken() {
-      const serviceWorkerRegistration = await navigator.serviceWorker.ready;
-      return getToken(messaging, { vapidKey, serviceWorkerRegistration });
-    },
+    getToken: () => getToken(messaging, { vapidKey, serviceWorkerRegistration }),
     requestPermission: () => askPermission(registry),
     getInitialMessage: async () => takeLaunchMessage(),
     onMessageOpenedApp: (listener) => subscribeToTaps(navigator.serviceWorker, listener),

@@ -17,14 +17,8 @@ import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { handleBackgroundMessage } from './backgroundMessage';
-import {
-  decodeMessage,
-  encodeMessage,
-  LAUNCH_PARAM,
-  NOTIFICATION_TAP,
-  type NotificationTapEnvelope,
-  type RemoteMessage,
-} from './messages';
+import { decodeMessage, type RemoteMessage } from './messages';
+import { openAppFromNotification } from './notificationClick';
 import { isChannelPicture, type SwBuildConfig } from './routes';
 
 declare let self: ServiceWorkerGlobalScope;
@@ -32,9 +26,7 @@ declare const __TUNAVO_SW_CONFIG__: SwBuildConfig | undefined;
 declare const __TUNAVO_SW_FIREBASE__: FirebaseOptions | null | undefined;
 
 const config: SwBuildConfig =
-  typeof __TUNAVO_SW_CONFIG__ === 'undefined'
-    ? { mediaHost: '', loopbackPictures: false }
-    : __TUNAVO_SW_CONFIG__;
+  typeof __TUNAVO_SW_CONFIG__ === 'undefined' ? { mediaHost: '', loopbackPictures: false } : __TUNAVO_SW_CONFIG__;
 
 // ---- app shell and pictures
 
@@ -107,26 +99,10 @@ self.addEventListener('push', (event) => {
   if (message) event.waitUntil(onBackgroundPush(message));
 });
 
-/** Brings an open window of the app to the front, or opens the home page, and hands it the message. */
-async function openApp(message: RemoteMessage): Promise<void> {
-  const scope = self.registration.scope;
-  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  const open = windows.find((client) => client.url.startsWith(scope));
-  if (open) {
-    const envelope: NotificationTapEnvelope = { type: NOTIFICATION_TAP, message };
-    await open.focus().catch(() => undefined);
-    open.postMessage(envelope);
-    return;
-  }
-  const start = new URL(scope);
-  start.searchParams.set(LAUNCH_PARAM, encodeMessage(message));
-  await self.clients.openWindow(start.href);
-}
-
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   const stored = (event.notification.data as Record<string, unknown> | null)?.[MESSAGE_KEY];
-  event.waitUntil(openApp(decodeMessage(stored)));
+  event.waitUntil(openAppFromNotification(self.clients, self.registration.scope, decodeMessage(stored)));
 });
 
 // ---- Firebase (token refresh of the push subscription); only with the build's settings
