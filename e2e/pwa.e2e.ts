@@ -4,8 +4,6 @@
  * Content-Security-Policy. Service workers and installability need a
  * persistent profile: one for the whole file, visited in order.
  */
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { type BrowserContext, chromium, type Page, type Worker } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { chromiumArgs, findChromium, sharedStation, temporaryProfile, VIEWPORTS } from './harness';
@@ -21,8 +19,7 @@ function listenTo(worker: Worker) {
 
 beforeAll(async () => {
   appOrigin = inject('appUrl');
-  const built = fileURLToPath(new URL('../dist-e2e/sw.js', import.meta.url));
-  if (process.env.TUNAVO_E2E_SKIP_BUILD === undefined && !existsSync(built)) {
+  if (!(await fetch(`${appOrigin}/sw.js`)).ok) {
     throw new Error('the browser-test build has no service worker: build/pwa.ts is not wired into vite.config.ts');
   }
   const station = await sharedStation();
