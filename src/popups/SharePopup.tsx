@@ -29,7 +29,7 @@ export function SharePopup({ onCloseAction }: SharePopupProps) {
           class="popup-close share-popup__close"
           label={CLOSE_LABEL}
           onPress={onCloseAction}
-          testId="share-close"
+          testId="share-popup-close"
         >
           <span aria-hidden="true">{CLOSE_MARK}</span>
         </PressArea>
@@ -37,7 +37,12 @@ export function SharePopup({ onCloseAction }: SharePopupProps) {
         <p id={`${id}-text`} class="share-popup__text">
           {SHARE_INVITATION}
         </p>
-        <PressArea class="popup-pill popup-pill--bold" label={SHARE_BUTTON} onPress={onShare} testId="share-button">
+        <PressArea
+          class="popup-pill popup-pill--bold"
+          label={SHARE_BUTTON}
+          onPress={onShare}
+          testId="share-popup-button"
+        >
           {SHARE_BUTTON}
         </PressArea>
       </div>

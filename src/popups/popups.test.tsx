@@ -143,7 +143,7 @@ describe('SharePopup', () => {
     const t = playerRegistry();
     const onClose = vi.fn();
     renderWith(t.registry, <SharePopup onCloseAction={onClose} />);
-    fireEvent.click(screen.getByTestId('share-close'));
+    fireEvent.click(screen.getByTestId('share-popup-close'));
     expect(t.haptics.medium).toHaveBeenCalledTimes(1);
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(t.launcher.share).not.toHaveBeenCalled();

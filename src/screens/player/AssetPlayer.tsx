@@ -240,6 +240,7 @@ function ChannelCover({ channel, size }: { channel: ChannelItem; size: number })
         src={channel.imageUrl}
         fit="contain"
         radius={Math.round(size / 12)}
+        style={{ position: 'absolute', inset: '8%' }}
       />
     </div>
   );

@@ -163,6 +163,7 @@ describe('the full-screen player', () => {
     const station = document.querySelector<HTMLElement>('.fs-cover--station');
     expect(station?.style.width).toBe('300px');
     expect(station?.querySelector('.lottie')?.getAttribute('data-src')).toBe('assets/lottie/two.json');
+    expect(station?.querySelector<HTMLElement>('.fs-cover__picture--inset')?.style.inset).toBe('40px');
     expect(station?.querySelector('.fs-cover__picture--inset img')?.getAttribute('src')).toBe(
       channel(44, { live: true }).imageUrl,
     );

@@ -31,6 +31,8 @@ import './player.css';
 
 /** The strip of the home page that stays visible above the sheet (below the top inset). */
 const TOP_GAP = 90;
+/** A live station's picture sits this far inside its white square. */
+const STATION_PICTURE_INSET = 40;
 /** Longest the slide down may take before the sheet is removed anyway. */
 const CLOSE_FALLBACK_MS = 400;
 
@@ -278,6 +280,7 @@ function SheetCover({ channel, side }: { channel: ChannelItem; side: number }) {
         class="fs-cover__picture fs-cover__picture--inset"
         src={channel.imageUrl}
         radius={12}
+        style={{ position: 'absolute', inset: `${STATION_PICTURE_INSET}px` }}
         alt={channel.title}
       />
     </div>
