@@ -25,7 +25,25 @@ const current = (app: AppSession) =>
     };
   });
 
-const metadata = (app: AppSession) =>
+type Metadata = { title: string; artist: string; album: string; art: number } | null;
+
+/** Records every media-session metadata the page sets, in order. */
+const METADATA_RECORDER = `
+(() => {
+  window.__metadata = [];
+  const property = Object.getOwnPropertyDescriptor(MediaSession.prototype, 'metadata');
+  Object.defineProperty(MediaSession.prototype, 'metadata', {
+    configurable: true,
+    get() { return property.get.call(this); },
+    set(value) {
+      window.__metadata.push(value ? { title: value.title, artist: value.artist, album: value.album, art: value.artwork.length } : null);
+      property.set.call(this, value);
+    },
+  });
+})();
+`;
+
+const metadata = (app: AppSession): Promise<Metadata> =>
   app.page.evaluate(() => {
     const data = navigator.mediaSession.metadata;
     return data ? { title: data.title, artist: data.artist, album: data.album, art: data.artwork.length } : null;
@@ -36,6 +54,20 @@ async function selectIndex(app: AppSession, index: number): Promise<void> {
     const player = tunavo.find('AudioPlayerController');
     void player.setCurrentChannel(player.allChannelsAndRadios[at]);
   }, index);
+}
+
+/** Retries `check` until it passes or `timeoutMs` has gone by. */
+async function eventually(check: () => void, timeoutMs = 5_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
 }
 
 async function waitForCatalogue(app: AppSession): Promise<void> {
@@ -49,14 +81,15 @@ async function waitForCatalogue(app: AppSession): Promise<void> {
 describe('playback against the station', () => {
   it('a tap on a tile plays the real stream; the media session shows the channel at once and the song once known', async () => {
     await withApp({}, async (app) => {
-      app.station.setScenario('slowHeaders', true, { ms: 1_500 }); // the now-playing record comes late
+      await app.context.addInitScript(METADATA_RECORDER);
+      await app.page.reload();
+      await waitForCatalogue(app);
       const tile = new Catalogue(app.page).tiles().nth(2);
       const label = await tile.getAttribute('aria-label');
       await tile.click();
       await waitForPlaying(app.page);
       const playing = await current(app);
       expect(playing).toMatchObject({ index: 2, title: label, isPlaying: true, locked: false });
-      expect(await metadata(app)).toEqual({ title: ' ', artist: ' ', album: label, art: 1 });
       expect(await app.page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
 
       await app.page.waitForFunction(() => (navigator.mediaSession.metadata?.title ?? ' ') !== ' ', undefined, {
@@ -66,9 +99,17 @@ describe('playback against the station', () => {
         const player = tunavo.find('AudioPlayerController');
         return { song: player.displaySongTitle, artist: player.displayArtist };
       });
-      expect(await metadata(app)).toEqual({ title: texts.song, artist: texts.artist, album: label, art: 1 });
       expect(texts.song.trim()).not.toBe('');
-      expect(app.station.counters().plays).toEqual({ [String(playing.id)]: 1 });
+      // First the channel's queue entry (its name as album, no song yet), then the record.
+      const shown = (
+        await app.page.evaluate(() => (window as unknown as { __metadata: Metadata[] }).__metadata)
+      ).filter((entry) => entry?.album === label);
+      expect(shown.slice(0, 2)).toEqual([
+        { title: ' ', artist: ' ', album: label, art: 1 },
+        { title: texts.song, artist: texts.artist, album: label, art: 1 },
+      ]);
+      expect(await metadata(app)).toEqual({ title: texts.song, artist: texts.artist, album: label, art: 1 });
+      await eventually(() => expect(app.station.counters().plays).toEqual({ [String(playing.id)]: 1 }));
     });
   });
 
@@ -104,7 +145,8 @@ describe('playback against the station', () => {
       await app.bridge((tunavo) => tunavo.find('AudioPlayerController').togglePlayPause());
       await app.bridge((tunavo) => tunavo.find('AudioPlayerController').togglePlayPause()); // resume → a report
       await waitForPlaying(app.page);
-      await app.page.waitForTimeout(300);
+      await eventually(() => expect(app.station.counters().plays).toEqual({ [ids[0]]: 1, [ids[1]]: 2 }));
+      await app.page.waitForTimeout(500);
       expect(app.station.counters().plays).toEqual({ [ids[0]]: 1, [ids[1]]: 2 });
     });
   });

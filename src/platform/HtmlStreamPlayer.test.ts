@@ -267,6 +267,17 @@ describe('HtmlStreamPlayer: faults', () => {
     expect(player.playing.value).toBe(false);
   });
 
+  it('a channel switch during the backoff connects once; the pending retry is dropped', async () => {
+    const { audio, player } = await prepared();
+    await player.play();
+    await audio.playFor(2);
+    audio.fire('error');
+    await player.seek(0);
+    audio.fire('playing');
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(audio.sources).toEqual(['http://s.test/b.mp3', 'http://s.test/a.mp3']);
+  });
+
   it('a pause from outside the app counts as the user pausing', async () => {
     const { audio, player } = await prepared();
     await player.play();

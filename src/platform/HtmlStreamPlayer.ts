@@ -305,6 +305,8 @@ export class HtmlStreamPlayer implements StreamPlayer {
   #connect(): void {
     const source = this.#current;
     if (!source) return;
+    if (this.#retryTimer !== undefined) clearTimeout(this.#retryTimer);
+    this.#retryTimer = undefined;
     this.#releaseConnection();
     if (!isHttpUri(source.uri)) {
       // Only network streams: an address from the catalogue may not point anywhere else.

@@ -63,9 +63,10 @@ export class WebMediaSession implements MediaSessionService {
 
     const route = (action: Action, run: (details: MediaSessionActionDetails) => Promise<void>) => {
       try {
-        session.setActionHandler(action, (details) => {
-          run(details).catch((error: unknown) => debugLog(`#### media session ${action} error = ${errorText(error)}`));
-        });
+        // The browser ignores the returned promise; a caller that waits for the request can use it.
+        session.setActionHandler(action, (details) =>
+          run(details).catch((error: unknown) => debugLog(`#### media session ${action} error = ${errorText(error)}`)),
+        );
       } catch {
         // this browser does not know the action
       }
