@@ -329,6 +329,16 @@ describe('screenshots', () => {
         const popups = new PopupsPage(app.page);
         await showChannel(app, 0);
         await app.screenshot(`player-mini-${shot.name}-portrait`);
+        await app.bridge((tunavo) => {
+          const player = tunavo.find('AudioPlayerController');
+          const held = player.channelMetadata.value!;
+          player.channelMetadata.value = Object.assign(Object.create(Object.getPrototypeOf(held)), held, {
+            songTitle: 'שיר עם שם ארוך מאוד שלא נכנס בשורה אחת של הנגן',
+            artist: 'להקה עם שם ארוך מאוד גם היא ועוד כמה מילים',
+          });
+        });
+        await app.page.waitForTimeout(200);
+        await app.screenshot(`player-mini-long-${shot.name}-portrait`);
 
         await player.pullTab.click();
         await player.sheet.waitFor();
