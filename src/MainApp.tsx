@@ -14,8 +14,13 @@ export function setRenderErrorHook(hook: RenderErrorHook | undefined): void {
   renderErrorHook = hook;
 }
 
+/** Consecutive render failures after which the boundary stops retrying. */
+const MAX_RETRIES = 3;
+
 class RootErrorBoundary extends Component<{ children: ComponentChildren }, { failed: boolean }> {
   override state = { failed: false };
+  #retries = 0;
+  #lastFailure = 0;
 
   override componentDidCatch(error: unknown, info: { componentStack?: string }) {
     // The console report comes first, as for every uncaught error.
@@ -26,8 +31,12 @@ class RootErrorBoundary extends Component<{ children: ComponentChildren }, { fai
       // a failing reporter never throws back into the app
     }
     this.setState({ failed: true });
-    // Try again on the next frame: the state lives in the controllers.
-    requestAnimationFrame(() => this.setState({ failed: false }));
+    // Try again on the next frame: the state lives in the controllers, so a
+    // passing fault heals. A fault that repeats at once is not retried forever.
+    const now = Date.now();
+    this.#retries = now - this.#lastFailure < 2000 ? this.#retries + 1 : 1;
+    this.#lastFailure = now;
+    if (this.#retries <= MAX_RETRIES) requestAnimationFrame(() => this.setState({ failed: false }));
   }
 
   override render() {

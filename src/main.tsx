@@ -5,12 +5,19 @@ import '@fontsource/heebo/latin-700.css';
 import './styles.css';
 import { config } from './config';
 import { registerWebPlatform } from './platform/webPlatform';
+import { captureLaunchMessage } from './push/notificationTaps';
 import { startApp } from './startup';
+import { registerServiceWorker } from './sw/register';
 
+// Before the back guard adds history entries: a notification tap may have opened the app.
+captureLaunchMessage();
 const container = document.getElementById('app');
 if (container) {
   void startApp(config, {
     container,
     registerPlatform: registerWebPlatform,
+    startPush: (registry) => import('./push/startPush').then((module) => module.startPush(registry)),
   });
+  // Production builds only; waits for the page's load event.
+  registerServiceWorker();
 }
