@@ -14,8 +14,8 @@ export function setRenderErrorHook(hook: RenderErrorHook | undefined): void {
   renderErrorHook = hook;
 }
 
-/** Consecutive render failures after which the boundary stops retrying. */
-const MAX_RETRIES = 3;
+/** Waits before each retry of a failed render, growing while the failure repeats (ms). */
+const RETRY_DELAYS = [0, 100, 500, 2000, 5000];
 
 class RootErrorBoundary extends Component<{ children: ComponentChildren }, { failed: boolean }> {
   override state = { failed: false };
@@ -31,12 +31,15 @@ class RootErrorBoundary extends Component<{ children: ComponentChildren }, { fai
       // a failing reporter never throws back into the app
     }
     this.setState({ failed: true });
-    // Try again on the next frame: the state lives in the controllers, so a
-    // passing fault heals. A fault that repeats at once is not retried forever.
+    // Try again: the state lives in the controllers, so a passing fault heals.
+    // A fault that repeats is retried ever more slowly rather than every frame.
     const now = Date.now();
-    this.#retries = now - this.#lastFailure < 2000 ? this.#retries + 1 : 1;
+    this.#retries = now - this.#lastFailure < 10_000 ? this.#retries + 1 : 1;
     this.#lastFailure = now;
-    if (this.#retries <= MAX_RETRIES) requestAnimationFrame(() => this.setState({ failed: false }));
+    const delay = RETRY_DELAYS[Math.min(this.#retries, RETRY_DELAYS.length) - 1];
+    const retry = () => this.setState({ failed: false });
+    if (delay === 0) requestAnimationFrame(retry);
+    else setTimeout(retry, delay);
   }
 
   override render() {

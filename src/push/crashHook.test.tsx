@@ -98,7 +98,8 @@ describe('the crash hook', () => {
     redraw.value += 1;
     await vi.waitFor(() => expect(vi.mocked(console.error).mock.calls.length).toBeGreaterThan(3));
     failAlways = false;
-    await screen.findByText('tap');
+    // The boundary retries ever more slowly while the fault repeats; it still heals.
+    await screen.findByText('tap', {}, { timeout: 8000 });
     expect(reporter.reports.map((r) => r.message)).toEqual(['render failed']);
   });
 
