@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { RegistryContext } from '../../ui/RegistryContext';
-import { channel, makeFixture, station } from '../home_page/testFixtures';
+import { channel, makeFixture, station, stubElementBox } from '../home_page/testFixtures';
 import { MusicChannelsController } from '../music_channels/MusicChannelsController';
 import { Favorites } from './Favorites';
 
 function renderScreen() {
+  stubElementBox(390, 600);
   const f = makeFixture();
   f.player.channels.value = [channel(2), channel(7)];
   f.player.radios.value = [station(43), station(44)];

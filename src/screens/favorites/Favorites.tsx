@@ -1,12 +1,21 @@
 import { useComputed } from '@preact/signals';
+import type { CSSProperties } from 'preact';
+import { memo } from 'preact/compat';
 import type { ChannelItem } from '../../models/ChannelItem';
 import { Icon } from '../../ui/Icon';
-import { isLandscapeBox, useIsPhone } from '../../ui/layout';
+import { isLandscapeBox, useIsPhone, useSafeAreaInsets } from '../../ui/layout';
 import { PressArea } from '../../ui/PressArea';
 import { useFind } from '../../ui/RegistryContext';
 import { useScreenBox } from '../home_page/useScreenBox';
 import { RadioItemContent } from '../live_radio/LiveRadio';
-import { ChannelItemContent, itemKeys, ProgressIndicator } from '../music_channels/MusicChannels';
+import {
+  ChannelItemContent,
+  gridMetrics,
+  itemKeys,
+  ProgressIndicator,
+  sameTile,
+} from '../music_channels/MusicChannels';
+import { VirtualGrid } from '../music_channels/VirtualGrid';
 import { MusicChannelsController } from '../music_channels/MusicChannelsController';
 import { AssetPlayerController } from '../player/AssetPlayerController';
 import { favoritesStrings } from './strings';
@@ -41,29 +50,54 @@ function ControlFavorites({ isLandscape, isPhone }: { isLandscape: boolean; isPh
   );
 }
 
-function FavoriteTile({ item, controller }: { item: ChannelItem; controller: MusicChannelsController }) {
+function FavoriteTileView({
+  item,
+  controller,
+  style,
+}: {
+  item: ChannelItem;
+  controller: MusicChannelsController;
+  style?: CSSProperties;
+}) {
   const isCurrent = useComputed(() => controller.playerChannelId === item.id).value;
   return (
     <PressArea
       label={item.title}
       onPress={() => controller.setChannel(item)}
       class={isCurrent ? 'channel-tile fav-tile is-current' : 'channel-tile fav-tile'}
+      style={style}
     >
       {item.isLiveRadio ? <RadioItemContent item={item} isCurrent={isCurrent} /> : <ChannelItemContent item={item} />}
     </PressArea>
   );
 }
 
-function FavoritesGrid({ controller }: { controller: MusicChannelsController }) {
+const FavoriteTile = memo(FavoriteTileView, sameTile);
+
+function FavoritesGrid({
+  controller,
+  landscape,
+  isPhone,
+}: {
+  controller: MusicChannelsController;
+  landscape: boolean;
+  isPhone: boolean;
+}) {
+  const insets = useSafeAreaInsets();
   if (controller.isLoading.value) return <ProgressIndicator />;
   const items = controller.favorites.value;
-  const keys = itemKeys(items);
+  const { gap, padding } = gridMetrics(isPhone, landscape, insets.left);
   return (
-    <div class="fav-grid channel-grid">
-      {items.map((item, index) => (
-        <FavoriteTile key={keys[index]} item={item} controller={controller} />
-      ))}
-    </div>
+    <VirtualGrid
+      class="channel-grid fav-grid"
+      items={items}
+      keys={itemKeys(items)}
+      lines={landscape ? (isPhone ? 2 : 3) : 3}
+      horizontal={landscape}
+      gap={gap}
+      padding={padding}
+      renderItem={(item, style) => <FavoriteTile item={item} controller={controller} style={style} />}
+    />
   );
 }
 
@@ -85,7 +119,7 @@ export function Favorites() {
     >
       <ControlFavorites isLandscape={landscape} isPhone={isPhone} />
       <div class="fav-body">
-        <FavoritesGrid controller={controller} />
+        <FavoritesGrid controller={controller} landscape={landscape} isPhone={isPhone} />
       </div>
     </div>
   );

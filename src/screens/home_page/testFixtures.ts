@@ -109,3 +109,18 @@ export function makeFixture(): Fixture {
   registry.lazyPut(LiveRadioController, () => new LiveRadioController(registry, registry.find(AudioPlayerController)));
   return { registry, player, local, remote, settings, assetPlayer, lifecycle, haptics };
 }
+
+/** Gives every element the same measured box (jsdom lays nothing out), until the test's mocks are restored. */
+export function stubElementBox(width: number, height: number): void {
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+    x: 0,
+    y: 0,
+    top: 0,
+    left: 0,
+    right: width,
+    bottom: height,
+    width,
+    height,
+    toJSON: () => ({}),
+  } as DOMRect);
+}

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { RegistryContext } from '../../ui/RegistryContext';
-import { channel, makeFixture } from '../home_page/testFixtures';
+import { channel, makeFixture, stubElementBox } from '../home_page/testFixtures';
 import { MusicChannels } from './MusicChannels';
 import { MusicChannelsController } from './MusicChannelsController';
 
 function renderScreen(stored?: number) {
+  stubElementBox(390, 600);
   const f = makeFixture();
   f.local.musicChannelsTopBarIndex = stored;
   const controller = f.registry.find(MusicChannelsController);

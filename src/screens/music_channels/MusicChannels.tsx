@@ -1,14 +1,17 @@
 import { useComputed } from '@preact/signals';
+import type { CSSProperties } from 'preact';
+import { memo } from 'preact/compat';
 import type { ChannelItem } from '../../models/ChannelItem';
 import { CachedImage } from '../../ui/CachedImage';
 import { Icon } from '../../ui/Icon';
-import { isLandscapeBox, useIsPhone } from '../../ui/layout';
+import { isLandscapeBox, useIsPhone, useSafeAreaInsets } from '../../ui/layout';
 import { PressArea } from '../../ui/PressArea';
 import { useFind } from '../../ui/RegistryContext';
 import { useScreenBox } from '../home_page/useScreenBox';
 import { homeStrings } from '../home_page/strings';
 import { MusicChannelsController } from './MusicChannelsController';
 import { categoryTabs, musicStrings } from './strings';
+import { type GridPadding, VirtualGrid } from './VirtualGrid';
 import './MusicChannels.css';
 
 /** The faint grey behind a picture while it loads or when it fails. */
@@ -49,7 +52,15 @@ export function ChannelItemContent({ item }: { item: ChannelItem }) {
   );
 }
 
-function ChannelTile({ item, controller }: { item: ChannelItem; controller: MusicChannelsController }) {
+function ChannelTileView({
+  item,
+  controller,
+  style,
+}: {
+  item: ChannelItem;
+  controller: MusicChannelsController;
+  style?: CSSProperties;
+}) {
   // Only the tiles whose mark changes render again when another channel becomes current.
   const isCurrent = useComputed(() => controller.playerChannelId === item.id);
   return (
@@ -57,11 +68,30 @@ function ChannelTile({ item, controller }: { item: ChannelItem; controller: Musi
       label={item.title}
       onPress={() => controller.setChannel(item)}
       class={isCurrent.value ? 'channel-tile is-current' : 'channel-tile'}
+      style={style}
     >
       <ChannelItemContent item={item} />
     </PressArea>
   );
 }
+
+export interface TileProps {
+  item: ChannelItem;
+  controller: MusicChannelsController;
+  style?: CSSProperties;
+}
+
+/** Tiles render again only when their item or their place in the grid changes (or their mark, by signal). */
+export function sameTile(a: TileProps, b: TileProps): boolean {
+  return (
+    a.item === b.item &&
+    a.controller === b.controller &&
+    a.style?.gridRow === b.style?.gridRow &&
+    a.style?.gridColumn === b.style?.gridColumn
+  );
+}
+
+const ChannelTile = memo(ChannelTileView, sameTile);
 
 function TopBarItem({
   index,
@@ -101,16 +131,45 @@ function TopBar({ controller, isPhone }: { controller: MusicChannelsController; 
   );
 }
 
-function ChannelGrid({ controller }: { controller: MusicChannelsController }) {
+/** Gaps and paddings of the channel grids, phone or tablet. */
+export function gridMetrics(
+  isPhone: boolean,
+  horizontal: boolean,
+  leftInset: number,
+): { gap: number; padding: GridPadding } {
+  const gap = isPhone ? 12 : 18;
+  const inline = isPhone ? 16 : 24;
+  const block = isPhone ? 8 : 12;
+  return {
+    gap,
+    padding: { top: block, right: inline, bottom: horizontal ? block : 20, left: Math.max(inline, leftInset) },
+  };
+}
+
+function ChannelGrid({
+  controller,
+  landscape,
+  isPhone,
+}: {
+  controller: MusicChannelsController;
+  landscape: boolean;
+  isPhone: boolean;
+}) {
+  const insets = useSafeAreaInsets();
   if (controller.isLoading.value) return <ProgressIndicator />;
   const items = controller.channels.value;
-  const keys = itemKeys(items);
+  const { gap, padding } = gridMetrics(isPhone, landscape, insets.left);
   return (
-    <div class="mc-grid channel-grid">
-      {items.map((item, index) => (
-        <ChannelTile key={keys[index]} item={item} controller={controller} />
-      ))}
-    </div>
+    <VirtualGrid
+      class="channel-grid"
+      items={items}
+      keys={itemKeys(items)}
+      lines={landscape ? 2 : 3}
+      horizontal={landscape}
+      gap={gap}
+      padding={padding}
+      renderItem={(item, style) => <ChannelTile item={item} controller={controller} style={style} />}
+    />
   );
 }
 
@@ -132,7 +191,7 @@ export function MusicChannels() {
     >
       <TopBar controller={controller} isPhone={isPhone} />
       <div class="mc-body">
-        <ChannelGrid controller={controller} />
+        <ChannelGrid controller={controller} landscape={landscape} isPhone={isPhone} />
       </div>
     </div>
   );
