@@ -137,6 +137,17 @@ async function main(): Promise<void> {
         `(t) => { t.find('HomePageController').hideFavoritesToast(); t.find('HomePageController').setMode(0); t.find('HomePageController').isSettingsOpen.value = true; }`,
       );
       await shoot('settings');
+
+      await bridge(
+        page,
+        `(t) => { const h = t.find('HomePageController'); h.isSettingsOpen.value = false; h.isSharePopupVisible.value = true; }`,
+      );
+      await shoot('share');
+      await bridge(
+        page,
+        `(t) => { const h = t.find('HomePageController'); h.isSharePopupVisible.value = false; h.apiError.value = 'channels'; }`,
+      );
+      await shoot('error');
       await context.close();
     }
   } finally {
