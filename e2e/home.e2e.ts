@@ -143,6 +143,42 @@ describe('the home page sizes', () => {
   });
 });
 
+describe('a catalogue of 2,000 channels', () => {
+  it.each<[string, Viewport]>([
+    ['portrait', VIEWPORTS.phonePortrait],
+    ['landscape', VIEWPORTS.phoneLandscape],
+  ])(
+    'builds only the tiles near the screen in %s and reaches the last channel by scrolling',
+    async (_name, viewport) => {
+      const app = await openApp({ viewport, scenarios: [['bigCatalogue', true, { count: 2000 }]] });
+      try {
+        await app.page.waitForFunction(
+          () => (window.__tunavo?.find('AudioPlayerController').channels.value.length ?? 0) === 2000,
+          undefined,
+          { timeout: 20_000 },
+        );
+        const catalogue = new Catalogue(app.page);
+        await catalogue.tiles().first().waitFor();
+        expect(await catalogue.tiles().count()).toBeLessThan(80);
+
+        const last = await app.bridge(
+          (tunavo) => tunavo.find('AudioPlayerController').channels.value.at(-1)?.title ?? '',
+        );
+        await app.page.locator('.channel-grid').evaluate((grid) => {
+          // Right-to-left horizontal scrolling runs into negative offsets.
+          grid.scrollTo({ top: grid.scrollHeight, left: -grid.scrollWidth });
+        });
+        await catalogue.tile(last).waitFor({ timeout: 5_000 });
+        expect(await catalogue.tile(last).isVisible()).toBe(true);
+        await catalogue.tile(last).click();
+        await expect.poll(() => catalogue.currentLabels()).toEqual([last]);
+      } finally {
+        await app.close();
+      }
+    },
+  );
+});
+
 describe('playing from the home page', () => {
   it('plays a tapped tile and moves the white border, also after a "next track" press', async () => {
     await withApp(VIEWPORTS.phonePortrait, async (app) => {

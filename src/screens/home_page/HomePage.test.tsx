@@ -180,6 +180,19 @@ describe('HomePage', () => {
     expect(screen.queryByTestId('favorites-info')).toBeNull();
   });
 
+  it('stacks the portrait overlays share, toast, error in that order', () => {
+    const { home, view } = renderHome(390, 844);
+    act(() => {
+      home.apiError.value = ApiError.channels;
+      home.showFavoritesToast(true);
+      home.isSharePopupVisible.value = true;
+    });
+    const order = [...view.container.querySelectorAll('[data-testid]')]
+      .map((element) => element.getAttribute('data-testid'))
+      .filter((id) => ['share-popup', 'favorites-info', 'error-popup'].includes(id ?? ''));
+    expect(order).toEqual(['share-popup', 'favorites-info', 'error-popup']);
+  });
+
   it('puts a history entry of its own in front, so that back stays in the app', () => {
     renderHome(390, 844);
     expect(history.state).toMatchObject({ tunavoGuard: true });
