@@ -21,7 +21,13 @@ export async function setup(project: TestProject): Promise<void> {
       {
         cwd: root,
         stdio: 'inherit',
-        env: { ...process.env, TUNAVO_OUT_DIR: E2E_OUT_DIR, STATION_HOST: 'http://127.0.0.1:8787' },
+        // Vitest sets NODE_ENV=test, which would make this a development build.
+        env: {
+          ...process.env,
+          NODE_ENV: 'production',
+          TUNAVO_OUT_DIR: E2E_OUT_DIR,
+          STATION_HOST: 'http://127.0.0.1:8787',
+        },
       },
     );
   }

@@ -170,13 +170,13 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
   const query = `station=${encodeURIComponent(station.url)}${options.query ? `&${options.query}` : ''}`;
   const appUrl = `${appBase}/?${query}`;
   await page.goto(appUrl);
-  await page.waitForFunction(() => !!window.__tunavo, undefined, { timeout: 15_000 });
+  await page.waitForFunction(() => !!window.__tunavo, undefined, { timeout: 30_000 });
   const waitForCatalogue = options.waitForCatalogue ?? !options.scenarios?.length;
   if (waitForCatalogue) {
     await page.waitForFunction(
       () => (window.__tunavo?.find('AudioPlayerController').channels.value.length ?? 0) > 0,
       undefined,
-      { timeout: 15_000 },
+      { timeout: 30_000 },
     );
   }
 

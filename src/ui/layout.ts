@@ -45,7 +45,7 @@ export function useIsPhone(): boolean {
  * The size of the element behind `ref`, measured with a ResizeObserver and
  * again on every change. Undefined until first measured.
  */
-export function useBox(ref: RefObject<HTMLElement>): Box | undefined {
+export function useBox(ref: RefObject<HTMLElement | null>): Box | undefined {
   const [box, setBox] = useState<Box | undefined>(undefined);
   useLayoutEffect(() => {
     const element = ref.current;
