@@ -5,9 +5,9 @@ export interface CachedImageProps {
   src: string;
   /** Background shown while the picture loads and when it fails; none when absent. */
   placeholder?: string;
-  fit?: 'cover' | 'contain';
+  /** cover crops, contain fits, scale-down fits without enlarging. */
+  fit?: 'cover' | 'contain' | 'scale-down';
   radius?: number;
-  /** Hide the picture until it has loaded (nothing is drawn for it before, nor on failure). */
   class?: string;
   style?: CSSProperties;
   alt?: string;
@@ -32,19 +32,17 @@ export function CachedImage({
     status: 'loading',
   });
   const status = state.src === src ? state.status : 'loading';
+  const classes = ['cached-image', cls].filter(Boolean).join(' ');
+  const hostStyle: CSSProperties | undefined =
+    radius || placeholder || style
+      ? {
+          ...(radius ? { borderRadius: `${radius}px` } : {}),
+          ...(placeholder ? { background: placeholder } : {}),
+          ...style,
+        }
+      : undefined;
   return (
-    <span
-      class={cls ? `cached-image ${cls}` : 'cached-image'}
-      data-status={src ? status : 'failed'}
-      style={{
-        display: 'block',
-        position: 'relative',
-        overflow: 'hidden',
-        borderRadius: `${radius}px`,
-        background: placeholder,
-        ...style,
-      }}
-    >
+    <span class={classes} data-status={src ? status : 'failed'} style={hostStyle}>
       {src && status !== 'failed' ? (
         <img
           src={src}
@@ -52,16 +50,9 @@ export function CachedImage({
           loading="lazy"
           decoding="async"
           draggable={false}
+          class={`cached-image__img cached-image__img--${fit}${status === 'loaded' ? ' is-loaded' : ''}`}
           onLoad={() => setState({ src, status: 'loaded' })}
           onError={() => setState({ src, status: 'failed' })}
-          style={{
-            display: 'block',
-            width: '100%',
-            height: '100%',
-            objectFit: fit,
-            opacity: status === 'loaded' ? 1 : 0,
-            transition: 'opacity 160ms ease-out',
-          }}
         />
       ) : null}
     </span>

@@ -15,6 +15,8 @@ export interface PressAreaProps {
   /** aria-pressed / aria-selected style state, where the element is a toggle or a tab. */
   pressed?: boolean;
   selected?: boolean;
+  /** Marks the item that is current (the playing channel's tile). */
+  current?: boolean;
   role?: 'tab' | 'switch' | 'link' | 'menuitem';
   class?: string;
   style?: CSSProperties;
@@ -29,7 +31,7 @@ export interface PressAreaProps {
 export function PressArea(props: PressAreaProps) {
   const registry = useRegistry();
   const ref = useRef<HTMLButtonElement>(null);
-  const { label, onPress, haptic = true, ripple = false, disabled, pressed, selected, role } = props;
+  const { label, onPress, haptic = true, ripple = false, disabled, pressed, selected, current, role } = props;
 
   const onClick = (event: MouseEvent) => {
     event.stopPropagation();
@@ -47,6 +49,7 @@ export function PressArea(props: PressAreaProps) {
       aria-pressed={pressed}
       {...(role === 'tab' ? { 'aria-selected': selected } : {})}
       aria-disabled={disabled || undefined}
+      aria-current={current || undefined}
       role={role}
       class={['press', ripple ? 'press--ripple' : '', props.class ?? ''].filter(Boolean).join(' ')}
       style={props.style}

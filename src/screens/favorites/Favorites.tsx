@@ -65,6 +65,7 @@ function FavoriteTileView({
       label={item.title}
       onPress={() => controller.setChannel(item)}
       class={isCurrent ? 'channel-tile fav-tile is-current' : 'channel-tile fav-tile'}
+      current={isCurrent}
       style={style}
     >
       {item.isLiveRadio ? <RadioItemContent item={item} isCurrent={isCurrent} /> : <ChannelItemContent item={item} />}

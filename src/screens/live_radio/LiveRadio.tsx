@@ -36,7 +36,7 @@ export function RadioItemContent({ item, isCurrent }: { item: ChannelItem; isCur
   return (
     <span class={isCurrent ? 'radio-item is-current' : 'radio-item'}>
       {isCurrent ? <Lottie class="radio-item__animation" src={stationAnimation(item.id)} fit="cover" /> : null}
-      <CachedImage class="radio-item__picture" src={item.imageUrl} fit="contain" style={PICTURE_STYLE} />
+      <CachedImage class="radio-item__picture" src={item.imageUrl} fit="scale-down" style={PICTURE_STYLE} />
     </span>
   );
 }
@@ -52,7 +52,13 @@ function StationTile({
 }) {
   const isCurrent = useComputed(() => controller.playerChannelId === item.id);
   return (
-    <PressArea label={item.title} onPress={() => controller.setChannel(item)} class="station-tile" style={style}>
+    <PressArea
+      label={item.title}
+      onPress={() => controller.setChannel(item)}
+      class="station-tile"
+      current={isCurrent.value}
+      style={style}
+    >
       <RadioItemContent item={item} isCurrent={isCurrent.value} />
     </PressArea>
   );

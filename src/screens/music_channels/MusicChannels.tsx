@@ -68,6 +68,7 @@ function ChannelTileView({
       label={item.title}
       onPress={() => controller.setChannel(item)}
       class={isCurrent.value ? 'channel-tile is-current' : 'channel-tile'}
+      current={isCurrent.value}
       style={style}
     >
       <ChannelItemContent item={item} />
