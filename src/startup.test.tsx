@@ -1,0 +1,111 @@
+import { screen, waitFor } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type AppConfig, AppConfigKey, config } from './config';
+import { captureLog } from './core/log';
+import type { Registry } from './core/registry';
+import { AudioPlayerController } from './player/AudioPlayerController';
+import { AudioPlayerHandler } from './player/AudioPlayerHandler';
+import { AppLifecycleKey } from './platform/AppLifecycle';
+import { ConnectivityKey } from './platform/Connectivity';
+import { HapticsKey } from './platform/Haptics';
+import { HttpClientKey } from './platform/HttpClient';
+import { KeyValueStoreKey } from './platform/KeyValueStore';
+import { LauncherKey } from './platform/Launcher';
+import { MediaSessionServiceKey } from './platform/MediaSession';
+import { NotificationPermissionsKey } from './platform/Notifications';
+import { StreamPlayerKey } from './platform/StreamPlayer';
+import { FakeAppLifecycle } from './platform/testing/FakeAppLifecycle';
+import { FakeConnectivity } from './platform/testing/FakeConnectivity';
+import { FakeHttpClient } from './platform/testing/FakeHttpClient';
+import { FakeKeyValueStore } from './platform/testing/FakeKeyValueStore';
+import { FakeLauncher } from './platform/testing/FakeLauncher';
+import { FakeMediaSession } from './platform/testing/FakeMediaSession';
+import { FakeNotificationPermissions } from './platform/testing/FakeNotificationPermissions';
+import { FakeStreamPlayer } from './platform/testing/FakeStreamPlayer';
+import { HomePageController } from './screens/home_page/HomePageController';
+import { startApp } from './startup';
+
+const testConfig: AppConfig = { ...config, StationHost: 'http://station.test', MediaHost: 'http://station.test' };
+
+/** The platform's services as fakes; the HTTP client answers every request with 404, like a dead network. */
+function fakePlatform(events: string[]) {
+  const store = new FakeKeyValueStore();
+  const open = store.open.bind(store);
+  store.open = async () => {
+    events.push('store opening');
+    await open();
+    events.push('store open');
+  };
+  const media = new FakeMediaSession();
+  const start = media.start.bind(media);
+  media.start = async (builder, settings) => {
+    events.push('media session start');
+    return start(builder, settings);
+  };
+  return (registry: Registry) => {
+    registry.put(KeyValueStoreKey, store);
+    registry.put(HttpClientKey, new FakeHttpClient());
+    registry.put(HapticsKey, { medium: () => {} });
+    registry.put(LauncherKey, new FakeLauncher());
+    registry.put(NotificationPermissionsKey, new FakeNotificationPermissions());
+    registry.put(AppLifecycleKey, new FakeAppLifecycle());
+    registry.put(ConnectivityKey, new FakeConnectivity());
+    registry.put(StreamPlayerKey, new FakeStreamPlayer());
+    registry.put(MediaSessionServiceKey, media);
+  };
+}
+
+describe('start-up', () => {
+  let container: HTMLElement | undefined;
+  afterEach(() => {
+    container?.remove();
+    container = undefined;
+  });
+
+  it('opens the store, registers the player, then shows the home page; push comes after the first screen', async () => {
+    const events: string[] = [];
+    container = document.body.appendChild(document.createElement('div'));
+    const registerPlatform = fakePlatform(events);
+    const registry = await startApp(testConfig, {
+      container,
+      registerPlatform: (registry) => {
+        registerPlatform(registry);
+        // The first screen looks the handler up during its first build: record what it found.
+        registry.lazyPut(HomePageController, () => {
+          events.push(`first screen: handler ${registry.hasInstance(AudioPlayerHandler) ? 'registered' : 'missing'}`);
+          return new HomePageController(registry);
+        });
+      },
+      startPush: async () => {
+        events.push(`push: home page ${container?.childElementCount ? 'shown' : 'not shown'}`);
+      },
+    });
+    expect(events).toEqual([
+      'store opening',
+      'store open',
+      'media session start',
+      'first screen: handler registered',
+      'push: home page shown',
+    ]);
+    expect(registry.find(AppConfigKey)).toBe(testConfig);
+    expect(registry.isRegistered(AudioPlayerController)).toBe(true);
+    expect(document.title).toBe('Tunavo');
+  });
+
+  it('reaches the home page with no network, and a failing push start-up leaves the screens running', async () => {
+    const log = captureLog();
+    container = document.body.appendChild(document.createElement('div'));
+    const registry = await startApp(testConfig, {
+      container,
+      registerPlatform: fakePlatform([]),
+      startPush: async () => {
+        throw new Error('no Firebase settings in this build');
+      },
+    });
+    log.restore();
+    expect(log.lines).toContain('#### start-up ended before push notifications: no Firebase settings in this build');
+    // The catalogue request failed (the network is down): the error pop-up is up, and the screen still answers.
+    await waitFor(() => expect(registry.find(HomePageController).apiError.value).toBeDefined());
+    expect(await screen.findByText('נסו שוב')).toBeTruthy();
+  });
+});
