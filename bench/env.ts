@@ -1,0 +1,135 @@
+/**
+ * What every figure gets: the browser, the stand-in station, the served build
+ * with its reference pages, the options; and a way to open a fresh page (its
+ * own context, so every load is cold) with throttling and the measuring
+ * script in place.
+ */
+import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
+import type { StationHandle } from '../station/server';
+import { type BenchWindowState, INSTRUMENT, watchGridScript } from './instrument';
+
+export interface BenchOptions {
+  runs: number;
+  quick: boolean;
+  soakMinutes: number;
+  /** Seconds of each CPU window. */
+  cpuSeconds: number;
+  /** Seconds of each request-count window. */
+  requestSeconds: number;
+  /** Only these figures (all when empty). */
+  only: string[];
+}
+
+export interface BenchEnv {
+  browser: Browser;
+  station: StationHandle;
+  /** Base address of the static server (the build, and the reference pages under /__bench/). */
+  staticUrl: string;
+  distDir: string;
+  options: BenchOptions;
+  log(line: string): void;
+}
+
+export const PHONE_PORTRAIT = { width: 390, height: 844 } as const;
+
+/** The mobile profile of the cold start: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip. */
+export const MOBILE_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+  connectionType: 'cellular4g',
+} as const;
+
+export function appUrl(env: BenchEnv, query = ''): string {
+  return `${env.staticUrl}/?station=${encodeURIComponent(env.station.url)}${query ? `&${query}` : ''}`;
+}
+
+export function referenceUrl(env: BenchEnv, name: 'empty.html' | 'bare-audio.html' | 'blank.html', query = ''): string {
+  return `${env.staticUrl}/__bench/${name}${query ? `?${query}` : ''}`;
+}
+
+export interface PageOptions {
+  cpuThrottle?: number;
+  network?: 'mobile';
+  /** Watch for the first grid tile (cold loads only: the watch runs a frame loop until it finds one). */
+  watchGrid?: boolean;
+  onRequest?(request: Request, at: number): void;
+}
+
+export interface BenchPage {
+  page: Page;
+  context: BrowserContext;
+  cdp: CDPSession;
+  /** Cumulative main-thread metrics of the page (durations in seconds). */
+  metrics(): Promise<Record<string, number>>;
+  state(): Promise<BenchWindowState>;
+  /** Evaluates a JavaScript expression in the page; `tunavo` is the app's test bridge. */
+  bridge<R>(expression: string): Promise<R>;
+  /** Polls a JavaScript expression (with `tunavo` and `bench` in scope) until it is truthy. */
+  waitFor(expression: string, timeoutMs: number, what: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+function scoped(expression: string): string {
+  return `(() => { const tunavo = window.__tunavo; const bench = window.__bench; return (${expression}); })()`;
+}
+
+/** A fresh context and page; the page is still blank (navigate with `page.goto`). */
+export async function openPage(env: BenchEnv, options: PageOptions = {}): Promise<BenchPage> {
+  const context = await env.browser.newContext({
+    viewport: PHONE_PORTRAIT,
+    locale: 'he-IL',
+    serviceWorkers: 'block',
+  });
+  try {
+    await context.addInitScript(INSTRUMENT);
+    if (options.watchGrid) await context.addInitScript(watchGridScript());
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    if (options.cpuThrottle && options.cpuThrottle !== 1) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuThrottle });
+    }
+    if (options.network === 'mobile') {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { ...MOBILE_NETWORK });
+    }
+    const onRequest = options.onRequest;
+    if (onRequest) page.on('request', (request) => onRequest(request, Date.now()));
+    return {
+      page,
+      context,
+      cdp,
+      metrics: async () => {
+        const { metrics } = await cdp.send('Performance.getMetrics');
+        return Object.fromEntries(metrics.map((metric) => [metric.name, metric.value]));
+      },
+      state: () => page.evaluate('window.__bench') as Promise<BenchWindowState>,
+      bridge: <R>(expression: string) => page.evaluate(scoped(expression)) as Promise<R>,
+      waitFor: async (expression, timeoutMs, what) => {
+        try {
+          await page.waitForFunction(scoped(expression), undefined, { timeout: timeoutMs, polling: 50 });
+        } catch (error) {
+          throw new Error(`${what}: not within ${timeoutMs / 1000} s (${String(error).split('\n')[0]})`);
+        }
+      },
+      close: () => context.close().catch(() => {}),
+    };
+  } catch (error) {
+    await context.close().catch(() => {});
+    throw error;
+  }
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The app's test bridge is there and the player has its catalogue. */
+export const CATALOGUE_READY =
+  "!!tunavo && tunavo.find('AudioPlayerController').channels.value.length + tunavo.find('AudioPlayerController').radios.value.length > 0";
+
+/** The player controller says it plays and is no longer loading. */
+export const PLAYER_PLAYING =
+  "!!tunavo && tunavo.find('AudioPlayerController').isPlaying.value && !tunavo.find('AudioPlayerController').locked.value";

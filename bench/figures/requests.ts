@@ -1,0 +1,120 @@
+/**
+ * Requests while playing and while paused, per minute: the station's own
+ * counts (now-playing requests, play reports, stream connections, everything
+ * else) over a window, and what else the page fetched from anywhere (the
+ * app's own host included). Paused, the app should make none at all.
+ */
+import type { StationCounters } from '../../station/server';
+import { appUrl, type BenchEnv, CATALOGUE_READY, openPage, PLAYER_PLAYING, sleep } from '../env';
+import { type Row, round } from '../stats';
+
+/** The poll: one now-playing request every 10 s while playing. */
+export const NOW_PLAYING_PER_MINUTE = 6;
+
+function total(record: Record<string, number>): number {
+  return Object.values(record).reduce((sum, value) => sum + value, 0);
+}
+
+export interface RequestCounts {
+  nowPlaying: number;
+  playReports: number;
+  streamConnects: number;
+  /** Station requests that are none of the above. */
+  otherStation: number;
+  /** Requests of the page to any other host (the app's own files, say). */
+  otherHosts: number;
+  paths: Record<string, number>;
+}
+
+export function countRequests(counters: StationCounters, otherHosts: number): RequestCounts {
+  const nowPlaying = total(counters.nowPlaying);
+  const playReports = total(counters.plays);
+  const streamRequests = Object.entries(counters.requests)
+    .filter(([path]) => /^\/stream\//.test(path))
+    .reduce((sum, [, count]) => sum + count, 0);
+  return {
+    nowPlaying,
+    playReports,
+    streamConnects: total(counters.streamConnects),
+    otherStation: total(counters.requests) - nowPlaying - playReports - streamRequests,
+    otherHosts,
+    paths: counters.requests,
+  };
+}
+
+function perMinute(counts: RequestCounts, seconds: number) {
+  const scale = 60 / seconds;
+  return {
+    nowPlaying: round(counts.nowPlaying * scale, 2),
+    playReports: round(counts.playReports * scale, 2),
+    streamConnects: round(counts.streamConnects * scale, 2),
+    otherStation: round(counts.otherStation * scale, 2),
+    otherHosts: round(counts.otherHosts * scale, 2),
+  };
+}
+
+export async function requests(env: BenchEnv) {
+  const seconds = env.options.requestSeconds;
+  const stationOrigin = new URL(env.station.url).origin;
+  let otherHosts = 0;
+  const page = await openPage(env, {
+    onRequest: (request) => {
+      if (new URL(request.url()).origin !== stationOrigin) otherHosts++;
+    },
+  });
+  try {
+    await page.page.goto(appUrl(env));
+    await page.waitFor(CATALOGUE_READY, 20_000, 'the catalogue in the app');
+    await page.bridge(
+      "(async () => { const p = tunavo.find('AudioPlayerController'); await p.setCurrentChannel(p.channels.value[0] ?? p.radios.value[0]); })()",
+    );
+    await page.waitFor(PLAYER_PLAYING, 20_000, 'the app playing');
+    await sleep(2000);
+
+    env.station.resetCounters();
+    otherHosts = 0;
+    await sleep(seconds * 1000);
+    const playing = countRequests(env.station.counters(), otherHosts);
+    const stillPlaying = await page.bridge<boolean>("tunavo.find('AudioPlayerController').isPlaying.value");
+
+    await page.bridge("tunavo.find('AudioPlayerController').pause()");
+    await page.waitFor("!tunavo.find('AudioPlayerController').isPlaying.value", 10_000, 'the app paused');
+    await sleep(2000);
+    env.station.resetCounters();
+    otherHosts = 0;
+    await sleep(seconds * 1000);
+    const paused = countRequests(env.station.counters(), otherHosts);
+
+    const playingRate = perMinute(playing, seconds);
+    const pausedRate = perMinute(paused, seconds);
+    const pausedTotal =
+      paused.nowPlaying + paused.playReports + paused.streamConnects + paused.otherStation + paused.otherHosts;
+    const rows: Row[] = [
+      {
+        figure: 'now-playing / min, playing',
+        app: String(playingRate.nowPlaying),
+        budget: `${NOW_PLAYING_PER_MINUTE}`,
+        // One poll more or fewer, by where the window falls against the poll's beat.
+        withinBudget: Math.abs(playing.nowPlaying - (seconds / 60) * NOW_PLAYING_PER_MINUTE) <= 1,
+        note: `other station ${playingRate.otherStation}/min, stream connects ${playingRate.streamConnects}/min, other hosts ${playingRate.otherHosts}/min${stillPlaying ? '' : '; STOPPED playing during the window'}`,
+      },
+      {
+        figure: 'requests / min, paused',
+        app: String(round((pausedTotal * 60) / seconds, 2)),
+        budget: '0',
+        withinBudget: pausedTotal === 0,
+        note: pausedTotal ? `paths: ${Object.keys(paused.paths).join(', ') || 'other hosts'}` : undefined,
+      },
+    ];
+    return {
+      data: {
+        seconds,
+        playing: { counts: playing, perMinute: playingRate, stillPlaying },
+        paused: { counts: paused, perMinute: pausedRate },
+      },
+      rows,
+    };
+  } finally {
+    await page.close();
+  }
+}

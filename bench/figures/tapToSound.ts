@@ -1,0 +1,99 @@
+/**
+ * Tap → sound: from the press on a channel tile to the audio element's
+ * `playing`, against the bare reference page whose button makes an <audio>
+ * play the same stream. Both are measured from the pointer press to the
+ * `playing` event, in the page's own clock; runs alternate which page goes
+ * first, after one unmeasured run of each.
+ */
+import { appUrl, type BenchEnv, type BenchPage, openPage, referenceUrl, sleep } from '../env';
+import { TILE_SELECTOR } from '../instrument';
+import { median, ms, type Row, ratio, round } from '../stats';
+
+export const TAP_RATIO_BUDGET = 1.1;
+const PLAY_TIMEOUT_MS = 20_000;
+
+async function timeToPlaying(page: BenchPage): Promise<{ ms: number; src: string | null }> {
+  await page.waitFor('bench.playing.length > 0', PLAY_TIMEOUT_MS, '`playing` after the tap');
+  const state = await page.state();
+  if (state.taps.length === 0) throw new Error('the tap was not seen by the page');
+  return { ms: state.playing[0] - state.taps[0], src: state.playingSrc };
+}
+
+async function appRun(env: BenchEnv): Promise<{ ms: number; src: string | null }> {
+  const page = await openPage(env);
+  try {
+    await page.page.goto(appUrl(env));
+    const tile = page.page.locator(TILE_SELECTOR).first();
+    await tile.waitFor({ state: 'visible', timeout: 15_000 });
+    // The playlist is loaded once the player has a current channel.
+    await page.waitFor(
+      "!tunavo || !!tunavo.find('AudioPlayerController').currentChannel.value",
+      10_000,
+      'the playlist loaded',
+    );
+    await sleep(500);
+    await tile.click();
+    return await timeToPlaying(page);
+  } finally {
+    await page.close();
+  }
+}
+
+async function bareRun(env: BenchEnv, src: string): Promise<number> {
+  const page = await openPage(env);
+  try {
+    await page.page.goto(referenceUrl(env, 'bare-audio.html', `src=${encodeURIComponent(src)}`));
+    const button = page.page.locator('#play');
+    await button.waitFor({ state: 'visible', timeout: 15_000 });
+    await sleep(500);
+    await button.click();
+    return (await timeToPlaying(page)).ms;
+  } finally {
+    await page.close();
+  }
+}
+
+export async function tapToSound(env: BenchEnv) {
+  const app: number[] = [];
+  const bare: number[] = [];
+  // The first playback of a browser also starts its audio service: one run of
+  // each page first, not counted, so that neither page pays for it.
+  const warmUp = await appRun(env);
+  const src = warmUp.src;
+  if (!src) throw new Error('the app played, but its audio element had no source');
+  await bareRun(env, src);
+  for (let run = 0; run < env.options.runs; run++) {
+    // Alternating which page goes first.
+    if (run % 2 === 0) {
+      app.push((await appRun(env)).ms);
+      bare.push(await bareRun(env, src));
+    } else {
+      bare.push(await bareRun(env, src));
+      app.push((await appRun(env)).ms);
+    }
+  }
+  const appMedian = median(app);
+  const bareMedian = median(bare);
+  const tapRatio = ratio(appMedian, bareMedian);
+  const rows: Row[] = [
+    {
+      figure: 'tap → playing',
+      app: ms(appMedian),
+      reference: ms(bareMedian),
+      ratio: tapRatio,
+      budget: `≤ ${TAP_RATIO_BUDGET}×`,
+      withinBudget: tapRatio <= TAP_RATIO_BUDGET,
+      note: 'bare <audio> on the same stream',
+    },
+  ];
+  return {
+    data: {
+      stream: src,
+      appMs: round(appMedian),
+      bareMs: round(bareMedian),
+      ratio: round(tapRatio, 3),
+      runs: { app: app.map((value) => round(value)), bare: bare.map((value) => round(value)) },
+    },
+    rows,
+  };
+}

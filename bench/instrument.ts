@@ -1,0 +1,114 @@
+/**
+ * The measuring script put into every page before its own scripts run (the app
+ * and the reference pages alike), as plain JavaScript so that it can go through
+ * both the test tool and a raw protocol session. It collects into
+ * `window.__bench`:
+ * - `fcp`: the first contentful paint;
+ * - `gridSeenAt` / `gridPaintedAt` (with `watchGridScript`): the animation
+ *   frame in which the first grid tile was in the document, and the task after
+ *   that frame's paint; `gridMark`: a `grid-painted` user-timing mark, if the
+ *   page sets one;
+ * - `longTasks`: [start, duration] of every long task;
+ * - `taps`: time stamps of pointer presses;
+ * - `playing` / `playingSrc`: when a media element fired `playing`, and its
+ *   source. Media events do not bubble and the app's audio element is never in
+ *   the document, so every audio element is watched from its creation (and from
+ *   its first `play()`, whichever way it was made).
+ * All times are milliseconds since the navigation started.
+ */
+
+/** What counts as the first tile of a grid, in the app and in the empty reference page. */
+export const TILE_SELECTOR =
+  '[data-testid^="channel-tile"], .channel-tile, .channel-grid img, .mc-grid img, [data-bench-tile]';
+
+export interface BenchWindowState {
+  fcp: number | null;
+  gridSeenAt: number | null;
+  gridPaintedAt: number | null;
+  gridMark: number | null;
+  longTasks: Array<[number, number]>;
+  taps: number[];
+  playing: number[];
+  playingSrc: string | null;
+}
+
+export const INSTRUMENT = `
+(() => {
+  if (window.__bench) return;
+  const b = (window.__bench = {
+    fcp: null, gridSeenAt: null, gridPaintedAt: null, gridMark: null,
+    longTasks: [], taps: [], playing: [], playingSrc: null,
+  });
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.name === 'first-contentful-paint' && b.fcp === null) b.fcp = e.startTime;
+    }).observe({ type: 'paint', buffered: true });
+  } catch (e) {}
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) b.longTasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch (e) {}
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.name === 'grid-painted' && b.gridMark === null) b.gridMark = e.startTime;
+    }).observe({ type: 'mark', buffered: true });
+  } catch (e) {}
+
+  const watched = new WeakSet();
+  const watch = (el) => {
+    if (!el || watched.has(el)) return el;
+    watched.add(el);
+    el.addEventListener('playing', () => {
+      b.playing.push(performance.now());
+      if (b.playingSrc === null) b.playingSrc = el.currentSrc || el.src || null;
+    });
+    return el;
+  };
+  const create = Document.prototype.createElement;
+  Document.prototype.createElement = function (name, options) {
+    const el = create.call(this, name, options);
+    if (name === 'audio' || name === 'AUDIO' || name === 'video' || name === 'VIDEO') watch(el);
+    return el;
+  };
+  const NativeAudio = window.Audio;
+  if (NativeAudio) {
+    const Audio = function (src) { return watch(src === undefined ? new NativeAudio() : new NativeAudio(src)); };
+    Audio.prototype = NativeAudio.prototype;
+    window.Audio = Audio;
+  }
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    watch(this);
+    return play.apply(this, arguments);
+  };
+  addEventListener('pointerdown', (e) => b.taps.push(e.timeStamp), { capture: true });
+})();
+`;
+
+/**
+ * Watches for the first grid tile, one animation frame at a time, and stops
+ * once it is found. Only for cold loads: on a page without a grid the loop
+ * would keep the page producing frames.
+ */
+export function watchGridScript(): string {
+  return `
+(() => {
+  const b = window.__bench;
+  if (!b) return;
+  const TILE = ${JSON.stringify(TILE_SELECTOR)};
+  const poll = () => {
+    if (document.querySelector(TILE)) {
+      b.gridSeenAt = performance.now();
+      // Posted from inside the frame's callbacks: runs once the frame has been painted.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { b.gridPaintedAt = performance.now(); channel.port1.close(); };
+      channel.port2.postMessage(0);
+      return;
+    }
+    requestAnimationFrame(poll);
+  };
+  requestAnimationFrame(poll);
+})();
+`;
+}
