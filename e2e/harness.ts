@@ -187,9 +187,8 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
     appUrl,
     bridge: (fn, arg) =>
       page.evaluate(
-        // biome-ignore lint/suspicious/noExplicitAny: the callback is serialised into the page
-        ([source, value]) =>
-          new Function('tunavo', 'arg', `return (${source})(tunavo, arg);`)((window as any).__tunavo, value),
+        // The callback is serialised into the page and called with the bridge.
+        ([source, value]) => new Function('tunavo', 'arg', `return (${source})(tunavo, arg);`)(window.__tunavo, value),
         [fn.toString(), arg] as const,
       ) as never,
     log: () => page.evaluate(() => [...(window.__tunavo?.log ?? [])]),

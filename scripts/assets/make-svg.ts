@@ -193,7 +193,7 @@ files['favorites_off.svg'] = svg(`<path d="${heartPath()}"/>`);
   );
 }
 files['Genres off.svg'] = svg(
-  `<circle cx="12" cy="12" r="9"/><circle cx="12" cy="12" r="2.4"/>` + `<path d="${P([arc(12, 12, 5.7, 195, 255)])}"/>`,
+  `<circle cx="12" cy="12" r="9"/><circle cx="12" cy="12" r="2.4"/><path d="${P([arc(12, 12, 5.7, 195, 255)])}"/>`,
 );
 files['Genres on.svg'] = svg(
   `<path fill-rule="evenodd" fill="${W}" stroke="none" d="${circlePath(12, 12, 10)}${circlePath(12, 12, 2.4)}${thickArc(12, 12, 5.9, 195, 255, 1.8)}${thickArc(12, 12, 5.9, 15, 75, 1.8)}"/>`,
