@@ -3,6 +3,8 @@ import { useState } from 'preact/hooks';
 import type { Registry } from './core/registry';
 import { InitialBinding } from './InitialBinding';
 import { HomePage } from './screens/home_page/HomePage';
+import { Notice } from './ui/notice';
+import { NoticeView } from './ui/NoticeView';
 import { RegistryContext } from './ui/RegistryContext';
 
 /** Render errors reach this hook (the crash hook installs itself here once it is up). */
@@ -52,6 +54,7 @@ export function MainApp({ registry }: { registry: Registry }) {
   // The binding runs once, when the shell is first built, before the home page.
   useState(() => {
     InitialBinding.dependencies(registry);
+    registry.lazyPut(Notice, () => new Notice());
     return true;
   });
   if (typeof document !== 'undefined') document.title = 'Tunavo';
@@ -60,6 +63,7 @@ export function MainApp({ registry }: { registry: Registry }) {
       <RootErrorBoundary>
         <HomePage />
       </RootErrorBoundary>
+      <NoticeView />
     </RegistryContext.Provider>
   );
 }

@@ -1,6 +1,7 @@
 import { captureLog } from './core/log';
 import { playerRegistry } from './screens/player/testRegistry';
-import { Utils } from './utils';
+import { Notice } from './ui/notice';
+import { SHARE_COPIED_NOTICE, Utils } from './utils';
 
 // Written out independently of the module under test.
 const EXPECTED_TEXT = [
@@ -37,5 +38,13 @@ describe('Utils.share', () => {
     } finally {
       log.restore();
     }
+  });
+  it('says briefly that the text was copied where the browser has no share sheet', async () => {
+    const t = playerRegistry();
+    t.registry.put(Notice, new Notice());
+    t.launcher.share.mockResolvedValueOnce('copied' as never);
+    Utils.startShare(t.registry);
+    await vi.waitFor(() => expect(t.registry.find(Notice).text.value).toBe(SHARE_COPIED_NOTICE));
+    t.registry.find(Notice).dispose();
   });
 });

@@ -1,7 +1,8 @@
 import { AppConfigKey, trimHost } from './config';
 import { debugLog, errorText } from './core/log';
 import type { Registry } from './core/registry';
-import { LauncherKey } from './platform/Launcher';
+import { LauncherKey, type ShareOutcome } from './platform/Launcher';
+import { Notice } from './ui/notice';
 
 /** What the app hands to the share sheet. The apostrophes are ASCII and belong to the text. */
 export const SHARE_TITLE = '*';
@@ -14,21 +15,29 @@ export const SHARE_TEXT =
   "הורידו עכשיו את 'Tunavo' ותהנו ממוזיקה יהודית משובחת.\n";
 export const SHARE_LINK_PATH = '/l260';
 
+/** Said where the browser has no share sheet and the text was copied instead. */
+export const SHARE_COPIED_NOTICE = 'הטקסט והקישור הועתקו, אפשר להדביק ולשתף';
+
 export const Utils = {
   /**
    * Opens the system share sheet with the app's title, text and link (three
    * separate values). Settles when the platform has answered; the answer
    * itself is ignored, a failure rejects.
    */
-  async share(registry: Registry): Promise<void> {
+  async share(registry: Registry): Promise<ShareOutcome> {
     const host = trimHost(registry.find(AppConfigKey).StationHost);
-    await registry.find(LauncherKey).share({ title: SHARE_TITLE, text: SHARE_TEXT, url: `${host}${SHARE_LINK_PATH}` });
+    return registry.find(LauncherKey).share({ title: SHARE_TITLE, text: SHARE_TEXT, url: `${host}${SHARE_LINK_PATH}` });
   },
 
   /** Starts `share` for a tap: nobody waits, and a failure only reaches the debug log. */
   startShare(registry: Registry): void {
-    Utils.share(registry).catch((error: unknown) => {
-      debugLog(`#### share error = ${errorText(error)}`);
-    });
+    Utils.share(registry).then(
+      (outcome) => {
+        if (outcome === 'copied' && registry.isRegistered(Notice)) registry.find(Notice).show(SHARE_COPIED_NOTICE);
+      },
+      (error: unknown) => {
+        debugLog(`#### share error = ${errorText(error)}`);
+      },
+    );
   },
 };

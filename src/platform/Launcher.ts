@@ -15,8 +15,14 @@ export interface Launcher {
   openUrl(url: string): Promise<boolean>;
   /** Hands a message to the e-mail composer; rejects when there is none. */
   sendEmail(message: EmailMessage): Promise<void>;
-  /** The system share sheet; rejects when sharing fails. */
-  share(content: { title: string; text: string; url: string }): Promise<void>;
+  /**
+   * The system share sheet; rejects when sharing fails. Where the browser has
+   * no share sheet the text and link are copied to the clipboard instead:
+   * the answer says which happened ('none' when neither was possible).
+   */
+  share(content: { title: string; text: string; url: string }): Promise<ShareOutcome>;
 }
+
+export type ShareOutcome = 'shared' | 'copied' | 'none';
 
 export const LauncherKey = new Token<Launcher>('Launcher');

@@ -56,8 +56,8 @@ describe('WebLauncher', () => {
     const writeText = vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('denied'));
     vi.stubGlobal('navigator', { clipboard: { writeText } });
     const content = { title: 'Tunavo', text: 'האזינו', url: 'https://station.test/l260' };
-    await new WebLauncher().share(content);
-    await expect(new WebLauncher().share(content)).resolves.toBeUndefined();
+    await expect(new WebLauncher().share(content)).resolves.toBe('copied');
+    await expect(new WebLauncher().share(content)).resolves.toBe('none');
     expect(writeText).toHaveBeenCalledWith('האזינו\nhttps://station.test/l260');
   });
 });

@@ -1,4 +1,4 @@
-import type { EmailMessage, Launcher } from './Launcher';
+import type { EmailMessage, Launcher, ShareOutcome } from './Launcher';
 
 function isHttpUrl(text: string): boolean {
   try {
@@ -60,16 +60,19 @@ export class WebLauncher implements Launcher {
     }
   }
 
-  async share(content: { title: string; text: string; url: string }): Promise<void> {
+  async share(content: { title: string; text: string; url: string }): Promise<ShareOutcome> {
     const nav = typeof navigator === 'undefined' ? undefined : navigator;
     if (nav && typeof nav.share === 'function' && (typeof nav.canShare !== 'function' || nav.canShare(content))) {
       await nav.share({ title: content.title, text: content.text, url: content.url });
-      return;
+      return 'shared';
     }
     try {
-      await nav?.clipboard?.writeText(`${content.text}\n${content.url}`);
+      if (!nav?.clipboard) return 'none';
+      await nav.clipboard.writeText(`${content.text}\n${content.url}`);
+      return 'copied';
     } catch {
       // no clipboard either: nothing to do
+      return 'none';
     }
   }
 }

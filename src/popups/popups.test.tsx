@@ -131,7 +131,7 @@ describe('SharePopup', () => {
     t.haptics.medium.mockImplementation(() => order.push('haptic'));
     t.launcher.share.mockImplementation(() => {
       order.push('share');
-      return new Promise<void>(() => {}); // the sheet never answers
+      return new Promise<'shared'>(() => {}); // the sheet never answers
     });
     const onClose = vi.fn(() => order.push('close'));
     renderWith(t.registry, <SharePopup onCloseAction={onClose} />);

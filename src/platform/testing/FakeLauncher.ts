@@ -1,4 +1,4 @@
-import type { EmailMessage, Launcher } from '../Launcher';
+import type { EmailMessage, Launcher, ShareOutcome } from '../Launcher';
 
 /** Records what the app asked to open; `openAnswer`, `emailError` and `shareError` set its answers. */
 export class FakeLauncher implements Launcher {
@@ -8,6 +8,7 @@ export class FakeLauncher implements Launcher {
   openAnswer = true;
   emailError: Error | undefined;
   shareError: Error | undefined;
+  shareOutcome: ShareOutcome = 'shared';
 
   async openUrl(url: string): Promise<boolean> {
     this.openedUrls.push(url);
@@ -19,8 +20,9 @@ export class FakeLauncher implements Launcher {
     if (this.emailError) throw this.emailError;
   }
 
-  async share(content: { title: string; text: string; url: string }): Promise<void> {
+  async share(content: { title: string; text: string; url: string }): Promise<ShareOutcome> {
     this.shares.push(content);
     if (this.shareError) throw this.shareError;
+    return this.shareOutcome;
   }
 }

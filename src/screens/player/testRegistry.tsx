@@ -62,7 +62,11 @@ export function playerRegistry() {
   const home = { showFavoritesToast: vi.fn(), isMoreInfoVisible: signal(false) };
   const channels = { updateFavorites: vi.fn() };
   const haptics = { medium: vi.fn() };
-  const launcher = { share: vi.fn(async () => {}), openUrl: vi.fn(async () => true), sendEmail: vi.fn(async () => {}) };
+  const launcher = {
+    share: vi.fn(async () => 'shared' as const),
+    openUrl: vi.fn(async () => true),
+    sendEmail: vi.fn(async () => {}),
+  };
   registry.put(AppConfigKey, { ...config, StationHost: 'http://station.test/' });
   registry.put(AudioPlayerController, player as unknown as AudioPlayerController);
   registry.put(LocalDataSource, local as unknown as LocalDataSource);
