@@ -11,16 +11,70 @@ function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Text form of any JSON value; absent and null give "null". */
+/**
+ * Text form of any JSON value; absent and null give "null". Lists and objects
+ * give their JSON text, however deeply they nest.
+ */
 export function jsonText(value: unknown): string {
   if (value === undefined || value === null) return 'null';
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   try {
     return JSON.stringify(value);
-  } catch {
+  } catch (error) {
+    // JSON.stringify recurses and runs out of stack a few thousand levels down.
+    if (error instanceof RangeError) return nestedJsonText(value);
     return String(value);
   }
+}
+
+type Frame =
+  | { list: readonly unknown[]; next: number }
+  | { object: Record<string, unknown>; keys: readonly string[]; next: number };
+
+/**
+ * JSON.stringify without recursion, for the decoded JSON values that nest too
+ * deeply for it (decoded JSON holds no cycles, functions or undefined).
+ */
+function nestedJsonText(root: unknown): string {
+  const parts: string[] = [];
+  const stack: Frame[] = [];
+  const open = (value: unknown) => {
+    if (Array.isArray(value)) {
+      parts.push('[');
+      stack.push({ list: value, next: 0 });
+    } else if (isObject(value)) {
+      parts.push('{');
+      const keys = Object.keys(value).filter((key) => value[key] !== undefined);
+      stack.push({ object: value, keys, next: 0 });
+    } else {
+      parts.push(JSON.stringify(value) ?? 'null');
+    }
+  };
+  open(root);
+  while (stack.length > 0) {
+    const frame = stack[stack.length - 1];
+    if ('list' in frame) {
+      if (frame.next >= frame.list.length) {
+        parts.push(']');
+        stack.pop();
+        continue;
+      }
+      if (frame.next > 0) parts.push(',');
+      open(frame.list[frame.next++]);
+    } else {
+      if (frame.next >= frame.keys.length) {
+        parts.push('}');
+        stack.pop();
+        continue;
+      }
+      if (frame.next > 0) parts.push(',');
+      const key = frame.keys[frame.next++];
+      parts.push(JSON.stringify(key), ':');
+      open(frame.object[key]);
+    }
+  }
+  return parts.join('');
 }
 
 function requireString(json: JsonObject, key: string): string {

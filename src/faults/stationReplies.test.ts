@@ -1,0 +1,303 @@
+// @vitest-environment node
+// The station's bad replies, case by case, through the app's own readers: the catalogue
+// (RemoteDataSource and the home page), the now-playing refresh of the player controller and
+// the information pages of the settings. Every case ends in the result the app defines for it,
+// with its "#### " line, and never in a thrown or unhandled error.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLog } from '../core/log';
+import type { RemoteDataSource } from '../data/RemoteDataSource';
+import { ChannelItem } from '../models/ChannelItem';
+import { ApiError } from '../models/enums';
+import { FetchHttpClient } from '../platform/FetchHttpClient';
+import { SettingsMode } from '../screens/settings/SettingsController';
+import {
+  type BodyCase,
+  catalogueBodyCases,
+  deepListText,
+  infoPageBodyCases,
+  itemCases,
+  nowPlayingBodyCases,
+  type Outcome,
+  type RawCase,
+  rawCases,
+  VALUE_KINDS,
+} from './corpus';
+import { channelItem, type FaultBed, itemJson, makeFaultBed, STATION, settle } from './faultBed';
+
+let log: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  log = captureLog();
+});
+afterEach(() => {
+  log.restore();
+  vi.useRealTimers();
+});
+
+const linesStarting = (prefix: string) => log.lines.filter((line) => line.startsWith(prefix));
+const debugLines = () => log.lines.filter((line) => line.startsWith('#### '));
+
+type FetchSettings = { _fetchData(mode: SettingsMode): Promise<void> };
+const fetchPage = (bed: FaultBed<never>, mode: SettingsMode) =>
+  (bed.settings as unknown as FetchSettings)._fetchData(mode);
+
+// ---------------------------------------------------------------------------------------------
+// The catalogue
+
+const GOOD = itemJson(7);
+const NEIGHBOUR = itemJson(8);
+
+interface Row extends BodyCase {
+  /** Items a list accepted by the reader holds. */
+  size?: number;
+}
+
+function catalogueRows(): Row[] {
+  return [
+    ...itemCases(GOOD, false).map((c) => ({
+      name: `an item whose ${c.name}`,
+      body: { items: [NEIGHBOUR, c.item] },
+      outcome: c.outcome,
+      logs: c.outcome === 'rejected',
+      size: 2,
+    })),
+    ...catalogueBodyCases(GOOD),
+  ];
+}
+
+const LISTS = [
+  {
+    list: 'music channels',
+    path: '/Home/LiveJ',
+    read: (remote: RemoteDataSource) => remote.fetchChannels(),
+    line: '#### _fetchChannels error = ',
+  },
+  {
+    list: 'live stations',
+    path: '/Home/LiveJ/?cat=4',
+    read: (remote: RemoteDataSource) => remote.fetchRadios(),
+    line: '#### _fetchRadios error = ',
+  },
+];
+
+describe.each(LISTS)('the catalogue of $list', ({ path, read, line }) => {
+  it.each(catalogueRows())('$name → $outcome', async ({ body, outcome, logs, size }) => {
+    const bed = makeFaultBed();
+    bed.http.reply(path, { data: body });
+    const result = await read(bed.remote);
+    if (outcome === 'accepted') {
+      expect(result.length).toBe(size ?? (body as { items: unknown[] }).items.length);
+    } else {
+      expect(result).toEqual([]);
+    }
+    expect(linesStarting(line)).toHaveLength(logs ? 1 : 0);
+    if (!logs) expect(debugLines()).toEqual([]);
+  });
+});
+
+describe('the text form of "cat" and "image", however their value nests', () => {
+  it.each([
+    ['a list 10,000 levels deep', VALUE_KINDS.deepList, deepListText()],
+    ['an object 10,000 levels deep', VALUE_KINDS.deepObject, `${'{"a":'.repeat(10_000)}1${'}'.repeat(10_000)}`],
+    ['an object with null and nested lists', { b: null, c: [1, 'x', [true]] }, '{"b":null,"c":[1,"x",[true]]}'],
+    ['1e300', 1e300, '1e+300'],
+  ])('%s', (_, value, text) => {
+    const item = ChannelItem.fromJson({ ...GOOD, cat: value, image: value }, false, false);
+    expect(item.category).toBe(text);
+    expect(item.image).toBe(text);
+    expect(item.imageUrl.startsWith(`${item.imageUrl.split('/upload/')[0]}/upload/pictures/`)).toBe(true);
+  });
+});
+
+describe('the home page over a malformed catalogue', () => {
+  const rejected = catalogueRows().filter((row) => row.outcome === 'rejected');
+  const rows = LISTS.flatMap(({ list, path }) => rejected.map((row) => ({ ...row, list, path })));
+
+  it.each(rows)('$list: $name → the error pop-up; its retry recovers and plays', async ({ path, body }) => {
+    const bed = makeFaultBed();
+    bed.http.reply('/Home/LiveJ', { data: { items: [itemJson(2), itemJson(3)] } });
+    bed.http.reply('/Home/LiveJ/?cat=4', { data: { items: [itemJson(1), itemJson(43)] } });
+    bed.http.reply(path, { data: body }, { data: { items: [itemJson(2), itemJson(43)] } });
+    bed.http.reply('/Home/LiveClick/2?app=1', { status: 200 });
+    const home = bed.home;
+    await settle();
+    expect(home.apiError.value).toBe(ApiError.channels);
+    expect(bed.channels.isLoading.value).toBe(false);
+    expect(bed.audio.channels.value).toEqual([]);
+    expect(bed.audio.currentChannel.value).toBeUndefined();
+    if (path === '/Home/LiveJ') expect(bed.http.urls).not.toContain(`${STATION}/Home/LiveJ/?cat=4`);
+
+    home.onErrorPopupDoneAction();
+    expect(home.apiError.value).toBeUndefined();
+    await settle();
+    expect(home.apiError.value).toBeUndefined();
+    expect(bed.audio.currentChannel.value?.id).toBe(2);
+    await bed.audio.togglePlayPause();
+    expect(bed.audio.isPlaying.value).toBe(true);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// The now-playing refresh
+
+const NOW: Record<string, unknown> = { ...itemJson(7), playing: 'שיר - זמר' };
+const NEXT_NOW = { item: { ...NOW, playing: 'שיר הבא - זמרת' } };
+
+interface NowRow extends BodyCase {
+  /** The record is taken (parsed, and of the current channel). */
+  taken: boolean;
+}
+
+function nowPlayingRows(): NowRow[] {
+  return [
+    ...nowPlayingBodyCases(NOW).map((c) => ({ ...c, taken: c.outcome === 'accepted' })),
+    ...itemCases(NOW, true).map((c) => ({
+      name: `the record's ${c.name}`,
+      body: { item: c.item },
+      outcome: c.outcome,
+      logs: c.outcome === 'rejected',
+      // a record of another id (42) is parsed, then dropped without a line
+      taken: c.outcome === 'accepted' && c.item.id === 7,
+    })),
+  ];
+}
+
+/** A playing player on channel 7 whose first now-playing reply is `body`, the next ones NEXT_NOW. */
+async function playWithReply(body: unknown) {
+  vi.useFakeTimers();
+  const bed = makeFaultBed();
+  bed.http.reply('/Home/LiveJ/7', { data: body }, { data: NEXT_NOW });
+  bed.http.reply('/Home/LiveClick/7?app=1', { status: 200 });
+  const audio = bed.audio;
+  await audio.setupData([channelItem(7), channelItem(8)], [channelItem(43, true)]);
+  await audio.setCurrentChannel(audio.channels.value[0]);
+  await settle();
+  return { bed, audio };
+}
+
+describe('a malformed now-playing reply', () => {
+  it.each(nowPlayingRows())('$name → record taken: $taken', async ({ body, logs, taken }) => {
+    const { audio } = await playWithReply(body);
+    expect(audio.channelMetadata.value?.id === 7).toBe(taken);
+    if (!taken) {
+      expect(audio.channelMetadata.value).toBeUndefined();
+      expect([audio.displaySongTitle, audio.displayArtist]).toEqual(['', '']);
+    }
+    expect(linesStarting('#### ❌ _fetch channel Meta error = ')).toHaveLength(logs ? 1 : 0);
+    expect(debugLines()).toHaveLength(logs ? 1 : 0);
+    // Playback goes on, and the next tick takes the next good record.
+    expect(audio.isPlaying.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await settle();
+    expect(audio.displaySongTitle === 'שיר הבא' && audio.displayArtist === 'זמרת').toBe(true);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// The information pages
+
+const PAGE = { title: 'אודות', content: '<p>שלום</p>' };
+
+describe('a malformed information page', () => {
+  it.each(infoPageBodyCases(PAGE))('$name → $outcome', async ({ body, outcome }) => {
+    const bed = makeFaultBed();
+    bed.http.reply('/Home/NewsItem/4526', { data: body }, { data: { item: PAGE } });
+    await expect(fetchPage(bed as FaultBed<never>, SettingsMode.about)).resolves.toBeUndefined();
+    const loaded = bed.settings.aboutItem.value;
+    expect(loaded !== undefined).toBe(outcome === 'accepted');
+    expect(linesStarting('#### _fetchData error = ')).toHaveLength(outcome === 'rejected' ? 1 : 0);
+
+    // The next opening asks again only while the page is unloaded, and then shows it.
+    bed.settings.setMode(SettingsMode.root);
+    bed.settings.setMode(SettingsMode.about);
+    await settle();
+    expect(bed.http.requests).toHaveLength(outcome === 'accepted' ? 1 : 2);
+    if (outcome === 'rejected') expect(bed.settings.aboutItem.value).toEqual(PAGE);
+    else expect(bed.settings.aboutItem.value).toBe(loaded);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Raw bodies through the real HTTP client
+
+interface RawRow extends RawCase {
+  /** The connection is cut after half the body. */
+  cut?: boolean;
+}
+
+/** `fetch` answering every address with `row`: body, status and headers as given, in 64 kB chunks. */
+function fetchAnswering(row: RawRow): typeof fetch {
+  return async () => {
+    const bytes = new TextEncoder().encode(row.body);
+    const headers = new Headers();
+    if (row.contentType) headers.set('content-type', row.contentType);
+    if (!row.undeclaredLength && !row.cut) headers.set('content-length', String(bytes.byteLength));
+    const end = row.cut ? Math.floor(bytes.byteLength / 2) : bytes.byteLength;
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let at = 0; at < end; at += 65_536) controller.enqueue(bytes.slice(at, Math.min(end, at + 65_536)));
+        if (row.cut) controller.error(new TypeError('terminated: other side closed'));
+        else controller.close();
+      },
+    });
+    return new Response(body, { status: row.status, headers });
+  };
+}
+
+interface Endpoint {
+  name: string;
+  valid: Record<string, unknown>;
+  line: string;
+  /** Reads the reply and says whether the app took it. */
+  run(bed: FaultBed<FetchHttpClient>): Promise<boolean>;
+}
+
+const ENDPOINTS: Endpoint[] = [
+  {
+    name: 'the music catalogue',
+    valid: { items: [itemJson(7)] },
+    line: '#### _fetchChannels error = ',
+    run: async (bed) => (await bed.remote.fetchChannels()).length === 1,
+  },
+  {
+    name: 'a now-playing reply',
+    valid: { item: NOW },
+    line: '#### ❌ _fetch channel Meta error = ',
+    run: async (bed) => {
+      await bed.audio.setupData([channelItem(7)], [channelItem(43, true)]);
+      await bed.audio.setCurrentChannelIndex(0);
+      await vi.waitFor(() => {
+        const answered = bed.audio.channelMetadata.value || linesStarting('#### ❌ _fetch channel Meta').length > 0;
+        if (!answered) throw new Error('no answer yet');
+      });
+      return bed.audio.channelMetadata.value?.id === 7;
+    },
+  },
+  {
+    name: 'an information page',
+    valid: { item: PAGE },
+    line: '#### _fetchData error = ',
+    run: async (bed) => {
+      await fetchPage(bed as unknown as FaultBed<never>, SettingsMode.about);
+      return bed.settings.aboutItem.value !== undefined;
+    },
+  },
+];
+
+describe.each(ENDPOINTS)('raw bodies: $name', ({ valid, line, run }) => {
+  const rows: RawRow[] = [
+    ...rawCases(valid),
+    {
+      name: 'the connection cut half-way through the body',
+      body: JSON.stringify(valid),
+      contentType: 'application/json',
+      status: 200,
+      cut: true,
+      outcome: 'rejected' as Outcome,
+    },
+  ];
+  it.each(rows)('$name → $outcome', async (row) => {
+    const bed = makeFaultBed({ http: new FetchHttpClient(fetchAnswering(row)) });
+    expect(await run(bed)).toBe(row.outcome === 'accepted');
+    expect(linesStarting(line)).toHaveLength(row.outcome === 'rejected' ? 1 : 0);
+  });
+});
