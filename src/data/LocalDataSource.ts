@@ -97,9 +97,18 @@ export class LocalDataSource {
   #report(key: string, value: JsonValue, wanted: string): void {
     if (this.#reported.has(key)) return;
     this.#reported.add(key);
-    const shown = JSON.stringify(value);
+    const shown = shownValue(value);
     debugLog(
       `#### LocalDataSource: the stored "${key}" ${shown.length > 80 ? `${shown.slice(0, 80)}…` : shown} is not ${wanted}`,
     );
+  }
+}
+
+/** The stored value as the log line shows it; a value nested too deeply for JSON.stringify is named by its type. */
+function shownValue(value: JsonValue): string {
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return Array.isArray(value) ? 'a deeply nested list' : 'a deeply nested object';
   }
 }

@@ -33,6 +33,11 @@ export function deepListText(levels: number = DEEP_LEVELS): string {
   return `${'['.repeat(levels)}1${']'.repeat(levels)}`;
 }
 
+/** The JSON text of an object nested `levels` deep, written out without building the value. */
+export function deepObjectText(levels: number = DEEP_LEVELS): string {
+  return `${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}`;
+}
+
 /** A string of about one million characters (Hebrew letters and spaces, 2 MB as UTF-8). */
 export const HUGE_STRING = 'שיר ארוך '.repeat(111_112);
 
@@ -57,6 +62,13 @@ export const VALUE_KINDS = {
 } as const;
 
 export type ValueKind = keyof typeof VALUE_KINDS;
+
+/** The JSON text of a kind's value; the deep ones are written out (JSON.stringify runs out of stack on them). */
+export function kindText(kind: ValueKind): string {
+  if (kind === 'deepList') return deepListText();
+  if (kind === 'deepObject') return deepObjectText();
+  return JSON.stringify(VALUE_KINDS[kind]) ?? '';
+}
 
 const KINDS = Object.keys(VALUE_KINDS) as ValueKind[];
 

@@ -14,6 +14,7 @@ import {
   type BodyCase,
   catalogueBodyCases,
   deepListText,
+  deepObjectText,
   infoPageBodyCases,
   itemCases,
   nowPlayingBodyCases,
@@ -97,7 +98,7 @@ describe.each(LISTS)('the catalogue of $list', ({ path, read, line }) => {
 describe('the text form of "cat" and "image", however their value nests', () => {
   it.each([
     ['a list 10,000 levels deep', VALUE_KINDS.deepList, deepListText()],
-    ['an object 10,000 levels deep', VALUE_KINDS.deepObject, `${'{"a":'.repeat(10_000)}1${'}'.repeat(10_000)}`],
+    ['an object 10,000 levels deep', VALUE_KINDS.deepObject, deepObjectText()],
     ['an object with null and nested lists', { b: null, c: [1, 'x', [true]] }, '{"b":null,"c":[1,"x",[true]]}'],
     ['1e300', 1e300, '1e+300'],
   ])('%s', (_, value, text) => {
