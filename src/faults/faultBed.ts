@@ -13,7 +13,7 @@ import { type HttpClient, HttpClientKey } from '../platform/HttpClient';
 import { type KeyValueStore, KeyValueStoreKey } from '../platform/KeyValueStore';
 import { LauncherKey } from '../platform/Launcher';
 import { NotificationPermissionsKey } from '../platform/Notifications';
-import { StreamPlayerKey } from '../platform/StreamPlayer';
+import { type StreamPlayer, StreamPlayerKey } from '../platform/StreamPlayer';
 import { FakeAppLifecycle } from '../platform/testing/FakeAppLifecycle';
 import { FakeConnectivity } from '../platform/testing/FakeConnectivity';
 import { FakeHttpClient } from '../platform/testing/FakeHttpClient';
@@ -50,14 +50,15 @@ export function channelItem(id: number, isLiveRadio = false): ChannelItem {
 export interface FaultBedOptions<H extends HttpClient> {
   http?: H;
   store?: KeyValueStore;
-  player?: FakeStreamPlayer;
+  /** A FakeStreamPlayer unless given. */
+  player?: StreamPlayer;
 }
 
 export interface FaultBed<H extends HttpClient> {
   registry: Registry;
   http: H;
   store: KeyValueStore;
-  player: FakeStreamPlayer;
+  player: StreamPlayer;
   connectivity: FakeConnectivity;
   lifecycle: FakeAppLifecycle;
   handler: AudioPlayerHandler;
