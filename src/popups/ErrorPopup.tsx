@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef } from 'preact/hooks';
 import { Icon } from '../ui/Icon';
 import { PressArea } from '../ui/PressArea';
+import { useEscapeKey } from './escapeKey';
 import { ModalCover } from './ModalCover';
 import { ERROR_MESSAGE, ERROR_RETRY, ERROR_TITLE } from './strings';
 import './popups.css';
@@ -9,11 +10,15 @@ export interface ErrorPopupProps {
   onDoneAction: () => void;
 }
 
-/** "No network" over the host's area, with a retry that runs `onDoneAction`. */
+/**
+ * "No network" over the host's area, with a retry that runs `onDoneAction`.
+ * It has no close: Escape leaves it up (and closes nothing beneath it).
+ */
 export function ErrorPopup({ onDoneAction }: ErrorPopupProps) {
   const id = useId();
   const card = useRef<HTMLDivElement>(null);
   useFocusFirstButton(card);
+  useEscapeKey(ignoreEscape, card);
   return (
     <ModalCover testId="error-popup">
       <div
@@ -38,6 +43,8 @@ export function ErrorPopup({ onDoneAction }: ErrorPopupProps) {
     </ModalCover>
   );
 }
+
+function ignoreEscape(): void {}
 
 /** Moves keyboard focus to the card's main button when the pop-up appears. */
 export function useFocusFirstButton(card: { current: HTMLElement | null }): void {

@@ -1,17 +1,29 @@
 import type { ComponentChildren, RefObject } from 'preact';
 import { useRef } from 'preact/hooks';
 import { isLandscapeBox, useBox } from '../ui/layout';
+import { useRestoreFocus } from './restoreFocus';
 import './popups.css';
 
 /**
  * The cover of a modal pop-up: fills its host's area, takes every pointer
  * event so that nothing beneath can be tapped, and blurs what lies behind.
  * The card stands in the middle while the area is higher than wide and near
- * its bottom while it is wider than high; it is centred horizontally.
+ * its bottom while it is wider than high; it is centred horizontally. When it
+ * goes, keyboard focus returns to where it was before.
  */
-export function ModalCover({ children, testId }: { children: ComponentChildren; testId?: string }) {
+export function ModalCover({
+  children,
+  testId,
+  returnFocusTo,
+}: {
+  children: ComponentChildren;
+  testId?: string;
+  /** Where focus goes on removal when the element that had it is gone (a selector). */
+  returnFocusTo?: string;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const landscape = isLandscapeBox(useBox(ref as RefObject<HTMLElement>));
+  useRestoreFocus(ref, returnFocusTo);
   return (
     <div
       ref={ref}

@@ -1,8 +1,11 @@
+import { useRef } from 'preact/hooks';
 import { debugLog } from '../core/log';
 import type { ChannelItem } from '../models/ChannelItem';
 import { CachedImage } from '../ui/CachedImage';
 import { PressArea } from '../ui/PressArea';
 import { CLOSE_LABEL, CLOSE_MARK, CLOSES_IN_PREFIX, CLOSES_IN_SUFFIX, INFO_MARK } from './strings';
+import { useEscapeKey } from './escapeKey';
+import { useRestoreFocus } from './restoreFocus';
 import { useCountdown } from './useCountdown';
 import './popups.css';
 
@@ -11,11 +14,14 @@ export interface MoreInfoProps {
   onCloseAction: () => void;
 }
 
-/** The channel-info card: picture, title and description; it closes itself after ten seconds. */
+/** The channel-info card: picture, title and description; it closes on its X, on Escape and by itself after ten seconds. */
 export function MoreInfo({ channelItem, onCloseAction }: MoreInfoProps) {
   const seconds = useCountdown(10, onCloseAction);
+  const card = useRef<HTMLElement>(null);
+  useEscapeKey(onCloseAction, card);
+  useRestoreFocus(card);
   return (
-    <section class="more-info" dir="rtl" aria-label={channelItem.title} data-testid="more-info">
+    <section ref={card} class="more-info" dir="rtl" aria-label={channelItem.title} data-testid="more-info">
       <PressArea
         class="popup-close more-info__close"
         label={CLOSE_LABEL}

@@ -233,6 +233,7 @@ function SharePopupSlot({ controller }: { controller: HomePageController }) {
   return (
     <Layer>
       <SharePopup
+        returnFocusTo='[data-testid="share-button"]'
         onCloseAction={() => {
           controller.isSharePopupVisible.value = false;
         }}

@@ -16,7 +16,8 @@ import './MusicChannels.css';
 
 /** The faint grey behind a picture while it loads or when it fails. */
 export const TILE_PLACEHOLDER = 'rgba(255, 255, 255, 0.07)';
-const GREY = '#9e9e9e';
+/** The unselected pills' grey: light enough for AA contrast over the brightest part of the background. */
+const GREY = '#aaaaaa';
 
 /** Stable keys for a list of items: the id, with a suffix for an id seen again. */
 export function itemKeys(items: readonly ChannelItem[]): string[] {

@@ -37,15 +37,37 @@ function sizesFor(isPhone: boolean): Sizes {
 
 /**
  * The mini player docked on the home page. It also hosts the full-screen
- * player's sheet, drawn into the document body over everything else.
+ * player's sheet, drawn into the document body over everything else, and the
+ * now-playing announcement for screen readers.
  */
 export function AssetPlayer({ isLandscape, height }: AssetPlayerProps) {
   const sheet = fullScreenPlayerState.value;
+  const hasDocument = typeof document !== 'undefined';
   return (
     <>
       {isLandscape ? <LandscapeBand height={height} /> : <PortraitBand height={height} />}
-      {sheet !== 'closed' && typeof document !== 'undefined' ? createPortal(<FullScreenPlayer />, document.body) : null}
+      {sheet !== 'closed' && hasDocument ? createPortal(<FullScreenPlayer />, document.body) : null}
+      {hasDocument ? createPortal(<NowPlayingAnnouncer />, document.body) : null}
     </>
+  );
+}
+
+/** The song and the artist of the now-playing record, as one line. */
+export function nowPlayingText(song: string, artist: string): string {
+  return [song, artist].filter((part) => part !== '').join(', ');
+}
+
+/**
+ * A polite live region that screen readers read out when the song changes.
+ * It sits in the document body, outside the app's tree, so that it still
+ * speaks while the full-screen sheet makes the page beneath inert.
+ */
+function NowPlayingAnnouncer() {
+  const player = useFind(AudioPlayerController);
+  return (
+    <div class="visually-hidden" aria-live="polite" aria-atomic="true" data-testid="now-playing-announcer">
+      {nowPlayingText(player.displaySongTitle, player.displayArtist)}
+    </div>
   );
 }
 

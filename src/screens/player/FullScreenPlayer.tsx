@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ChannelItem } from '../../models/ChannelItem';
 import { AudioPlayerController } from '../../player/AudioPlayerController';
 import { FavoritesInfo } from '../../popups/FavoritesInfo';
+import { useEscapeKey } from '../../popups/escapeKey';
 import { MoreInfo } from '../../popups/MoreInfo';
 import { AMBER, stationAnimation } from '../../ui/asset';
 import { pushBackHandler } from '../../ui/backStack';
@@ -73,21 +74,12 @@ export function FullScreenPlayer() {
     if (landscape) dismissFullScreenPlayer();
   }, [landscape]);
 
-  // Back and Escape close the sheet while it is open.
+  // Back and Escape close the sheet while it is open (Escape closes its channel-info card first).
   useEffect(() => {
     if (state !== 'open') return;
-    const unregister = pushBackHandler(closeFullScreenPlayer);
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      closeFullScreenPlayer();
-    };
-    document.addEventListener('keydown', onKeyDown);
-    return () => {
-      unregister();
-      document.removeEventListener('keydown', onKeyDown);
-    };
+    return pushBackHandler(closeFullScreenPlayer);
   }, [state]);
+  useEscapeKey(closeFullScreenPlayer, sheet, state === 'open');
 
   // The slide down ends in removal, also when no transition end arrives.
   useEffect(() => {

@@ -1,5 +1,5 @@
 import type { RefObject } from 'preact';
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useId, useMemo, useRef, useState } from 'preact/hooks';
 import { asset } from '../../ui/asset';
 import { Icon } from '../../ui/Icon';
 import { isLandscapeBox, useBox, useIsPhone } from '../../ui/layout';
@@ -205,19 +205,24 @@ function Separator() {
 
 function InfoView({ mode, landscape }: { mode: Exclude<SettingsMode, SettingsMode.root>; landscape: boolean }) {
   const controller = useController();
+  const titleId = useId();
   const item = controller.infoItemForMode(mode);
   const version = mode === SettingsMode.appVersion ? controller.version.value : '';
   const html =
     mode === SettingsMode.appVersion ? text.appVersionParagraph(version) + (item?.content ?? '') : item?.content;
   return (
     <div class="settings-info" data-testid="settings-info" data-mode={mode}>
-      <h2 class="settings-info__title" data-testid="settings-info-title">
+      <h2 id={titleId} class="settings-info__title" data-testid="settings-info-title">
         {item?.title ?? PAGE_LABELS[mode]}
       </h2>
       <div class="settings-info__divider" />
       <div class="settings-info__body">
         {landscape ? <LandscapeBackButtonColumn /> : null}
-        <div class="settings-info__scroll">{html ? <InfoHtml html={html} /> : null}</div>
+        {/* Focusable so that the page scrolls from the keyboard too. */}
+        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus to scroll by keys */}
+        <section class="settings-info__scroll" aria-labelledby={titleId} tabIndex={0}>
+          {html ? <InfoHtml html={html} /> : null}
+        </section>
       </div>
       <div class="settings-info__divider" />
     </div>
@@ -285,14 +290,15 @@ function BackButton() {
   );
 }
 
+// The banners' names are their visible texts in reading order (the spaces between the lines are in the markup too).
 const LOGO_BANNER_LABEL = `${text.LOGO_BANNER_INTRO} ${text.LOGO_BANNER_NAME} ${text.LOGO_BANNER_GROUP}`;
-const POWERED_BY_LABEL = `${text.POWERED_BY_INTRO} ${text.POWERED_BY_NAME}, ${text.POWERED_BY_SLOGAN}`;
+const POWERED_BY_LABEL = `${text.POWERED_BY_INTRO} ${text.POWERED_BY_NAME} ${text.POWERED_BY_SLOGAN}`;
 
 function LogoBannerLines() {
   return (
     <span class="settings-banner__lines">
-      <span class="settings-banner__regular">{text.LOGO_BANNER_INTRO}</span>
-      <span class="settings-banner__bold">{text.LOGO_BANNER_NAME}</span>
+      <span class="settings-banner__regular">{text.LOGO_BANNER_INTRO}</span>{' '}
+      <span class="settings-banner__bold">{text.LOGO_BANNER_NAME}</span>{' '}
       <span class="settings-banner__bold">{text.LOGO_BANNER_GROUP}</span>
     </span>
   );
@@ -334,9 +340,9 @@ function PortraitPoweredByBanner() {
       testId="settings-powered-banner"
     >
       <span class="settings-banner__lines">
-        <span class="settings-banner__regular">{text.POWERED_BY_INTRO}</span>
+        <span class="settings-banner__regular">{text.POWERED_BY_INTRO}</span>{' '}
         <span class="settings-banner__bold settings-banner__brand">{text.POWERED_BY_NAME}</span>
-      </span>
+      </span>{' '}
       <span class="settings-banner__logo-column">
         <BrightwickLogo />
         <span class="settings-banner__slogan">{text.POWERED_BY_SLOGAN}</span>
@@ -358,9 +364,8 @@ function LandscapePoweredByBanner() {
       <span class="settings-banner__line">
         <span class="settings-banner__regular">{text.POWERED_BY_INTRO}</span>{' '}
         <span class="settings-banner__bold">{text.POWERED_BY_NAME}</span>
-      </span>
-      <BrightwickLogo />
-      <span class="settings-banner__slogan">{text.POWERED_BY_SLOGAN}</span>
+      </span>{' '}
+      <BrightwickLogo /> <span class="settings-banner__slogan">{text.POWERED_BY_SLOGAN}</span>
     </PressArea>
   );
 }

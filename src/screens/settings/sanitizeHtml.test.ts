@@ -37,6 +37,11 @@ describe('sanitizeHtml', () => {
     expect(host.querySelector('img')?.getAttribute('src')).toBe('x');
   });
 
+  it('marks a picture without a text as decorative and keeps a given one', () => {
+    const host = parse('<img src="a.jpg"><img src="b.jpg" alt="הלוגו">');
+    expect([...host.querySelectorAll('img')].map((img) => img.getAttribute('alt'))).toEqual(['', 'הלוגו']);
+  });
+
   it('keeps the text and markup of links but no address, so they lead nowhere', () => {
     const host = parse(
       '<p><a href="javascript:window.__pwned=3">קישור</a> <a href="http://station.test/landing/264" target="_blank">באתר</a></p>',

@@ -2,7 +2,8 @@
  * The information pages are HTML from the network. They are shown only after
  * DOMPurify has cleaned them: no scripts, no event handlers, no frames,
  * forms, media or style sheets, no inline styles; links keep their text but
- * lose their address, so they lead nowhere. DOMPurify is loaded on first use,
+ * lose their address, so they lead nowhere; a picture the page gives no text
+ * for is marked decorative (empty alt). DOMPurify is loaded on first use,
  * never with the first screen.
  */
 import type { Config, DOMPurify } from 'dompurify';
@@ -42,7 +43,9 @@ export function createSanitizer(factory: DOMPurify, window: Window): Sanitize {
   const purify = factory(window as unknown as Parameters<DOMPurify>[0]);
   purify.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeType !== 1) return;
-    for (const name of ADDRESS_ATTRIBUTES) (node as Element).removeAttribute(name);
+    const element = node as Element;
+    for (const name of ADDRESS_ATTRIBUTES) element.removeAttribute(name);
+    if (element.tagName === 'IMG' && !element.hasAttribute('alt')) element.setAttribute('alt', '');
   });
   return (html) => purify.sanitize(html, CONFIG) as string;
 }

@@ -1,0 +1,110 @@
+import { act, fireEvent, screen } from '@testing-library/preact';
+import { AssetPlayer } from '../screens/player/AssetPlayer';
+import { channel, playerRegistry, renderWith } from '../screens/player/testRegistry';
+import { ErrorPopup } from './ErrorPopup';
+import { pushEscapeHandler } from './escapeKey';
+import { MoreInfo } from './MoreInfo';
+import { SharePopup } from './SharePopup';
+
+const escape = () => act(() => void fireEvent.keyDown(document, { key: 'Escape' }));
+
+describe('the Escape stack', () => {
+  it('gives each press to the newest handler only, skips inert ones, and ignores other keys', () => {
+    const calls: string[] = [];
+    const inertHost = document.createElement('div');
+    inertHost.setAttribute('inert', '');
+    const inside = document.createElement('span');
+    inertHost.append(inside);
+    document.body.append(inertHost);
+    const popOld = pushEscapeHandler(() => calls.push('old'));
+    const popNew = pushEscapeHandler(() => calls.push('new'));
+    const popInert = pushEscapeHandler(
+      () => calls.push('inert'),
+      () => inside,
+    );
+    try {
+      fireEvent.keyDown(document, { key: 'Enter' });
+      fireEvent.keyDown(document, { key: 'Escape' });
+      popNew();
+      fireEvent.keyDown(document, { key: 'Escape' });
+      inertHost.removeAttribute('inert');
+      fireEvent.keyDown(document, { key: 'Escape' });
+      expect(calls).toEqual(['new', 'old', 'inert']);
+    } finally {
+      popInert();
+      popOld();
+      inertHost.remove();
+    }
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(calls).toHaveLength(3);
+  });
+});
+
+describe('Escape on the pop-ups', () => {
+  it.each([
+    ['SharePopup', (close: () => void) => <SharePopup onCloseAction={close} />],
+    ['MoreInfo', (close: () => void) => <MoreInfo channelItem={channel(3)} onCloseAction={close} />],
+  ])('closes %s without a haptic', (_name, build) => {
+    const t = playerRegistry();
+    const onClose = vi.fn();
+    renderWith(t.registry, build(onClose));
+    escape();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(t.haptics.medium).not.toHaveBeenCalled();
+  });
+
+  it('leaves the error pop-up up and closes nothing beneath it', () => {
+    const t = playerRegistry();
+    const onShareClose = vi.fn();
+    const onDone = vi.fn();
+    renderWith(
+      t.registry,
+      <>
+        <SharePopup onCloseAction={onShareClose} />
+        <ErrorPopup onDoneAction={onDone} />
+      </>,
+    );
+    escape();
+    expect(onDone).not.toHaveBeenCalled();
+    expect(onShareClose).not.toHaveBeenCalled();
+    expect(screen.getByTestId('error-popup')).toBeTruthy();
+  });
+
+  it('gives focus back to the button that opened the pop-up', async () => {
+    const t = playerRegistry();
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    try {
+      const view = renderWith(t.registry, <SharePopup onCloseAction={() => {}} />);
+      await vi.waitFor(() => expect(document.activeElement?.getAttribute('data-testid')).toBe('share-popup-button'));
+      view.unmount();
+      await vi.waitFor(() => expect(document.activeElement).toBe(opener));
+    } finally {
+      opener.remove();
+    }
+  });
+});
+
+describe('the now-playing live region', () => {
+  it('holds the song and the artist and follows a new record', () => {
+    const t = playerRegistry();
+    t.player.currentChannel.value = channel(3);
+    renderWith(t.registry, <AssetPlayer isLandscape={false} height={86} />);
+    const region = screen.getByTestId('now-playing-announcer');
+    expect(region.getAttribute('aria-live')).toBe('polite');
+    expect(region.textContent).toBe('');
+    act(() => {
+      t.player.songTitle.value = 'שיר ראשון';
+      t.player.artist.value = 'זמרת';
+    });
+    expect(region.textContent).toBe('שיר ראשון, זמרת');
+    act(() => {
+      t.player.songTitle.value = 'שיר שני';
+      t.player.artist.value = '';
+    });
+    expect(region.textContent).toBe('שיר שני');
+    // Outside the app's tree, so an inert page beneath the sheet does not silence it.
+    expect(region.parentElement).toBe(document.body);
+  });
+});
