@@ -6,7 +6,7 @@ import { pushEscapeHandler } from './escapeKey';
 import { MoreInfo } from './MoreInfo';
 import { SharePopup } from './SharePopup';
 
-const escape = () => act(() => void fireEvent.keyDown(document, { key: 'Escape' }));
+const pressEscape = () => act(() => void fireEvent.keyDown(document, { key: 'Escape' }));
 
 describe('the Escape stack', () => {
   it('gives each press to the newest handler only, skips inert ones, and ignores other keys', () => {
@@ -48,7 +48,7 @@ describe('Escape on the pop-ups', () => {
     const t = playerRegistry();
     const onClose = vi.fn();
     renderWith(t.registry, build(onClose));
-    escape();
+    pressEscape();
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(t.haptics.medium).not.toHaveBeenCalled();
   });
@@ -64,7 +64,7 @@ describe('Escape on the pop-ups', () => {
         <ErrorPopup onDoneAction={onDone} />
       </>,
     );
-    escape();
+    pressEscape();
     expect(onDone).not.toHaveBeenCalled();
     expect(onShareClose).not.toHaveBeenCalled();
     expect(screen.getByTestId('error-popup')).toBeTruthy();
