@@ -296,6 +296,9 @@ describe.each(sizes)('accessibility at %s', (_name, viewport) => {
         await player.pullTab.click();
         await player.sheet.waitFor();
         await audit.check('full-screen player');
+        await player.sheetFavorite.click();
+        await player.sheet.getByTestId('favorites-info').waitFor();
+        await audit.check('full-screen player with its favourites toast');
         await player.sheetInfo.click();
       }
       await popups.moreInfo.waitFor();
@@ -532,6 +535,17 @@ describe.each([
       await player.waitForState('paused');
       await app.page.keyboard.press('Space');
       await player.waitForState('playing');
+
+      const settings = new SettingsPage(app.page);
+      await settings.open();
+      const autoplay = settings.switch('פתיחה');
+      const before = await autoplay.getAttribute('aria-checked');
+      await autoplay.focus();
+      await app.page.keyboard.press('Space');
+      await expect.poll(() => autoplay.getAttribute('aria-checked')).not.toBe(before);
+      await settings.row('אודות').focus();
+      await app.page.keyboard.press('Enter');
+      await settings.infoBody.waitFor();
     });
   });
 
