@@ -45,7 +45,7 @@ export function appUrl(env: BenchEnv, query = ''): string {
   return `${env.staticUrl}/?station=${encodeURIComponent(env.station.url)}${query ? `&${query}` : ''}`;
 }
 
-export function referenceUrl(env: BenchEnv, name: 'empty.html' | 'bare-audio.html' | 'blank.html', query = ''): string {
+export function referenceUrl(env: BenchEnv, name: 'empty.html' | 'bare-audio.html', query = ''): string {
   return `${env.staticUrl}/__bench/${name}${query ? `?${query}` : ''}`;
 }
 
@@ -80,7 +80,8 @@ export async function openPage(env: BenchEnv, options: PageOptions = {}): Promis
   const context = await env.browser.newContext({
     viewport: PHONE_PORTRAIT,
     locale: 'he-IL',
-    serviceWorkers: 'block',
+    // As on a real first visit: the app's service worker installs after the load.
+    serviceWorkers: 'allow',
   });
   try {
     await context.addInitScript(INSTRUMENT);
@@ -108,10 +109,22 @@ export async function openPage(env: BenchEnv, options: PageOptions = {}): Promis
       state: () => page.evaluate('window.__bench') as Promise<BenchWindowState>,
       bridge: <R>(expression: string) => page.evaluate(scoped(expression)) as Promise<R>,
       waitFor: async (expression, timeoutMs, what) => {
-        try {
-          await page.waitForFunction(scoped(expression), undefined, { timeout: timeoutMs, polling: 50 });
-        } catch (error) {
-          throw new Error(`${what}: not within ${timeoutMs / 1000} s (${String(error).split('\n')[0]})`);
+        // Polled from here: the app's Content-Security-Policy forbids the
+        // in-page evaluation of strings that `waitForFunction` would use.
+        const end = Date.now() + timeoutMs;
+        let last: unknown;
+        for (;;) {
+          try {
+            if (await page.evaluate(scoped(expression))) return;
+            last = undefined;
+          } catch (error) {
+            last = error;
+          }
+          if (Date.now() > end) {
+            const cause = last ? ` (${String(last).split('\n')[0]})` : '';
+            throw new Error(`${what}: not within ${timeoutMs / 1000} s${cause}`);
+          }
+          await sleep(50);
         }
       },
       close: () => context.close().catch(() => {}),
@@ -133,3 +146,18 @@ export const CATALOGUE_READY =
 /** The player controller says it plays and is no longer loading. */
 export const PLAYER_PLAYING =
   "!!tunavo && tunavo.find('AudioPlayerController').isPlaying.value && !tunavo.find('AudioPlayerController').locked.value";
+
+/** The page is controlled by the app's service worker (or the browser has none): its first install is over. */
+export const SERVICE_WORKER_READY = "!('serviceWorker' in navigator) || !!navigator.serviceWorker.controller";
+
+/** Waits a while for the service worker to take over; a build without one goes on after the wait. */
+export async function settleServiceWorker(
+  waitFor: (expression: string, timeoutMs: number, what: string) => Promise<void>,
+): Promise<boolean> {
+  try {
+    await waitFor(SERVICE_WORKER_READY, 15_000, 'the service worker');
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -21,18 +21,60 @@ interface EvaluateResult {
   exceptionDetails?: { text: string; exception?: { description?: string } };
 }
 
-export interface ProcessCpu {
-  /** Seconds of CPU of every renderer process. */
-  renderer: number;
-  /** Seconds of CPU of every process of the browser. */
-  total: number;
+/** CPU seconds so far of each process of the browser, by process id. */
+export type ProcessCpu = Map<number, { type: string; cpuTime: number }>;
+
+/**
+ * CPU seconds between two readings, of the renderer processes (but those in
+ * `notOurs`) and of all processes. Counted per process, so that one that ended
+ * in between (a closed tab's) takes nothing away; one that started counts from
+ * zero.
+ */
+export function cpuBetween(
+  before: ProcessCpu,
+  after: ProcessCpu,
+  notOurs: ReadonlySet<number> = new Set(),
+): { renderer: number; total: number } {
+  let renderer = 0;
+  let total = 0;
+  for (const [id, now] of after) {
+    const delta = Math.max(0, now.cpuTime - (before.get(id)?.cpuTime ?? 0));
+    total += delta;
+    if (now.type === 'renderer' && !notOurs.has(id)) renderer += delta;
+  }
+  return { renderer, total };
+}
+
+/**
+ * The process ids that a short trace names as the browser's own UI renderers
+ * ("WebUI …"): the system information tells only "renderer" for them.
+ */
+async function browserUiProcesses(browser: Browser): Promise<Set<number>> {
+  const ids = new Set<number>();
+  try {
+    await browser.startTracing(undefined, { categories: ['toplevel', 'devtools.timeline'] });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
+      traceEvents?: Array<{ name: string; pid: number; args?: { name?: string } }>;
+    };
+    for (const event of trace.traceEvents ?? []) {
+      if (event.name === 'process_name' && /webui/i.test(event.args?.name ?? '')) ids.add(event.pid);
+    }
+  } catch {
+    // no trace: every renderer counts
+  }
+  return ids;
 }
 
 export class RawBrowser {
   readonly #waiting = new Map<string, Map<number, (reply: Reply) => void>>();
   #nextId = 0;
 
+  /** The renderers of the browser's own UI (its omnibox, media controls…), not of any page. */
+  otherRenderers: ReadonlySet<number> = new Set();
+
   private constructor(
+    private readonly browser: Browser,
     readonly session: CDPSession,
     readonly contextId: string,
   ) {
@@ -50,7 +92,12 @@ export class RawBrowser {
   static async open(browser: Browser): Promise<RawBrowser> {
     const session = await browser.newBrowserCDPSession();
     const { browserContextId } = await session.send('Target.createBrowserContext', {});
-    return new RawBrowser(session, browserContextId);
+    return new RawBrowser(browser, session, browserContextId);
+  }
+
+  /** Finds the browser's UI renderers as they are now (they appear with the first windows). */
+  async noteBrowserUi(): Promise<void> {
+    this.otherRenderers = await browserUiProcesses(this.browser);
   }
 
   /** A new page; `newWindow: false` opens it as a tab in front of the last window. */
@@ -95,17 +142,11 @@ export class RawBrowser {
     this.#waiting.delete(sessionId);
   }
 
-  /** CPU seconds so far of the renderer processes and of all processes. */
+  /** CPU seconds so far of every process, or undefined where the browser cannot tell. */
   async processCpu(): Promise<ProcessCpu | undefined> {
     try {
       const { processInfo } = await this.session.send('SystemInfo.getProcessInfo');
-      let renderer = 0;
-      let total = 0;
-      for (const process of processInfo) {
-        total += process.cpuTime;
-        if (process.type === 'renderer') renderer += process.cpuTime;
-      }
-      return { renderer, total };
+      return new Map(processInfo.map((process) => [process.id, { type: process.type, cpuTime: process.cpuTime }]));
     } catch {
       return undefined;
     }

@@ -1,7 +1,7 @@
 /**
- * Cold start at 4× CPU throttling with an empty HTTP cache: over the loopback
- * network as it is (with the page's renderer process started for the load,
- * and already running), and with the mobile network profile. First contentful
+ * Cold start at 4× CPU throttling, a fresh browser context (empty HTTP cache,
+ * a renderer process started for the page): over the loopback network as it
+ * is, and with the mobile network profile. First contentful
  * paint, the grid painted and main-thread scripting until then, each the
  * median of the runs and set against the empty reference page loaded the same
  * way in the same runs.
@@ -41,20 +41,18 @@ interface Profile {
   key: string;
   label: string;
   network?: 'mobile';
-  warmRenderer?: boolean;
   budget: boolean;
 }
 
 const PROFILES: readonly Profile[] = [
   { key: 'local', label: 'cold 4× local', budget: true },
-  { key: 'localWarmRenderer', label: 'cold 4× local, warm renderer', warmRenderer: true, budget: true },
   { key: 'mobile', label: 'cold 4× mobile', network: 'mobile', budget: false },
 ];
 
 async function measure(env: BenchEnv, profile: Profile) {
   const app: ColdLoad[] = [];
   const reference: ColdLoad[] = [];
-  const options = { cpuThrottle: CPU_THROTTLE, network: profile.network, warmRenderer: profile.warmRenderer };
+  const options = { cpuThrottle: CPU_THROTTLE, network: profile.network };
   for (let run = 0; run < env.options.runs; run++) {
     // Alternating, so that a slow spell of the machine weighs on both.
     app.push(await coldLoad(env, appUrl(env), options));

@@ -3,13 +3,22 @@
  * tile shows the station's animation while current) and the bare reference
  * page playing the same stream, each visible and then hidden behind another
  * tab, one playing page at a time. Per window: the page's main-thread time
- * (task, script, style + layout) from the page's metrics and the CPU time of
- * the renderer processes (and of the whole browser) from the system info, per
- * second of the window; the figure is the median over `runs` windows.
+ * (task, script, style + layout) from the page's metrics, and the CPU time of
+ * the renderer processes started for our pages (and of the whole browser:
+ * its UI, audio and network services) from the system info, per second of
+ * the window; the figure is the median over `runs` windows.
  */
-import { appUrl, type BenchEnv, PHONE_PORTRAIT, PLAYER_PLAYING, referenceUrl, sleep } from '../env';
+import {
+  appUrl,
+  type BenchEnv,
+  PHONE_PORTRAIT,
+  PLAYER_PLAYING,
+  referenceUrl,
+  settleServiceWorker,
+  sleep,
+} from '../env';
 import { INSTRUMENT } from '../instrument';
-import { RawBrowser, type RawPage } from '../rawTarget';
+import { cpuBetween, RawBrowser, type RawPage } from '../rawTarget';
 import { median, percent, type Row, ratio, round } from '../stats';
 
 export const VISIBLE_RATIO_BUDGET = 1.5;
@@ -51,12 +60,13 @@ async function measureWindow(raw: RawBrowser, page: RawPage, seconds: number): P
   const cpuAfter = await raw.processCpu();
   const elapsed = (performance.now() - started) / 1000;
   const delta = (name: string) => ((after[name] ?? 0) - (before[name] ?? 0)) / elapsed;
+  const cpu = cpuBefore && cpuAfter ? cpuBetween(cpuBefore, cpuAfter, raw.otherRenderers) : undefined;
   return {
     mainThread: delta('TaskDuration'),
     script: delta('ScriptDuration'),
     layout: delta('LayoutDuration') + delta('RecalcStyleDuration'),
-    renderer: cpuBefore && cpuAfter ? (cpuAfter.renderer - cpuBefore.renderer) / elapsed : Number.NaN,
-    total: cpuBefore && cpuAfter ? (cpuAfter.total - cpuBefore.total) / elapsed : Number.NaN,
+    renderer: cpu ? cpu.renderer / elapsed : Number.NaN,
+    total: cpu ? cpu.total / elapsed : Number.NaN,
   };
 }
 
@@ -87,7 +97,7 @@ async function measurePage(raw: RawBrowser, page: RawPage, env: BenchEnv): Promi
     visible.push(await measureWindow(raw, page, env.options.cpuSeconds));
     const cover = await raw.newPage('about:blank', false);
     try {
-      await sleep(1000);
+      await sleep(2000);
       hiddenState = await page.evaluate<string>('document.visibilityState');
       if (hiddenState === 'hidden') hidden.push(await measureWindow(raw, page, env.options.cpuSeconds));
     } finally {
@@ -119,6 +129,7 @@ export async function cpuWhilePlaying(env: BenchEnv) {
     let scene: string;
     let animation: boolean;
     let animations: number;
+    let serviceWorker: boolean;
     try {
       await app.waitFor(
         SCOPED(
@@ -139,11 +150,15 @@ export async function cpuWhilePlaying(env: BenchEnv) {
       stream = started.url;
       scene = started.scene;
       await app.waitFor(SCOPED(`${PLAYER_PLAYING} && bench.playing.length > 0`), 20_000, 'the app playing');
+      serviceWorker = await settleServiceWorker((expression, timeoutMs, what) =>
+        app.waitFor(expression, timeoutMs, what),
+      );
       await sleep(SETTLE_MS);
       animation = await app.evaluate<boolean>(
         "!!document.querySelector('.radio-item__animation svg, .radio-item__animation canvas')",
       );
       animations = await app.evaluate<number>(LOTTIE_COUNT);
+      await raw.noteBrowserUi();
       appFigures = await measurePage(raw, app, env);
     } finally {
       await app.close();
@@ -152,10 +167,11 @@ export async function cpuWhilePlaying(env: BenchEnv) {
     const bare = await preparePage(raw, referenceUrl(env, 'bare-audio.html', `src=${encodeURIComponent(stream)}`));
     let bareFigures: PageFigures;
     try {
-      await bare.waitFor("!!document.getElementById('play')", 10_000, 'the bare page');
+      await bare.waitFor("!!document.querySelector('#play[data-ready]')", 10_000, 'the bare page');
       await bare.evaluate("document.getElementById('play').click()");
       await bare.waitFor('window.__bench.playing.length > 0', 20_000, 'the bare page playing');
       await sleep(SETTLE_MS);
+      await raw.noteBrowserUi();
       bareFigures = await measurePage(raw, bare, env);
     } finally {
       await bare.close();
@@ -196,6 +212,8 @@ export async function cpuWhilePlaying(env: BenchEnv) {
         scene,
         animation,
         lottieAnimations: animations,
+        serviceWorkerControlled: serviceWorker,
+        browserUiRenderers: [...raw.otherRenderers],
         stream,
         app: {
           visible: roundWindow(appFigures.visible),

@@ -16,7 +16,11 @@ export const LAZY_LIBRARIES = [
   { name: 'Lottie', file: /lottie/i, marker: /bodymovin/ },
   { name: 'HLS', file: /hls/i, marker: /hls\.js|fragLoadingTimeOut/ },
   { name: 'DOMPurify', file: /purify/i, marker: /DOMPurify/ },
-  { name: 'Firebase', file: /firebase|messaging|installations/i, marker: /FirebaseError|@firebase\// },
+  {
+    name: 'Firebase',
+    file: /firebase|messaging|installations/i,
+    marker: /FirebaseError|@firebase\/|`firebase`|["']firebase["']/,
+  },
 ] as const;
 
 /** Chunks only the test build has. */

@@ -5,7 +5,7 @@
  * app's own host included). Paused, the app should make none at all.
  */
 import type { StationCounters } from '../../station/server';
-import { appUrl, type BenchEnv, CATALOGUE_READY, openPage, PLAYER_PLAYING, sleep } from '../env';
+import { appUrl, type BenchEnv, CATALOGUE_READY, openPage, PLAYER_PLAYING, settleServiceWorker, sleep } from '../env';
 import { type Row, round } from '../stats';
 
 /** The poll: one now-playing request every 10 s while playing. */
@@ -69,6 +69,7 @@ export async function requests(env: BenchEnv) {
       "(async () => { const p = tunavo.find('AudioPlayerController'); await p.setCurrentChannel(p.channels.value[0] ?? p.radios.value[0]); })()",
     );
     await page.waitFor(PLAYER_PLAYING, 20_000, 'the app playing');
+    await settleServiceWorker(page.waitFor);
     await sleep(2000);
 
     env.station.resetCounters();

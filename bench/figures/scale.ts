@@ -8,6 +8,7 @@ import { coldLoad } from '../coldLoad';
 import { appUrl, type BenchEnv, openPage, sleep } from '../env';
 import { TILE_SELECTOR } from '../instrument';
 import { median, ms, type Row, ratio, round } from '../stats';
+import { DEFAULT_CHANNEL_COUNT } from '../../station/server';
 import { CPU_THROTTLE } from './coldStart';
 
 export const BIG_CATALOGUE = 2000;
@@ -139,17 +140,19 @@ export async function scale(env: BenchEnv) {
     {
       figure: `${BIG_CATALOGUE} channels: grid painted`,
       app: ms(bigPainted),
-      reference: `${ms(usualPainted)} (12)`,
+      reference: `${ms(usualPainted)} (${DEFAULT_CHANNEL_COUNT})`,
       ratio: ratio(bigPainted, usualPainted),
       note: '4× CPU, local',
     },
     {
+      // The whole start-up scripts before any grid, whatever its size: the
+      // budget is on what the big catalogue adds to it.
       figure: `${BIG_CATALOGUE} channels: scripting to grid`,
       app: ms(bigScript),
-      reference: `${ms(usualScript)} (12)`,
+      reference: `${ms(usualScript)} (${DEFAULT_CHANNEL_COUNT})`,
       ratio: ratio(bigScript, usualScript),
-      budget: `≤ ${SCRIPTING_BUDGET_MS} ms`,
-      withinBudget: bigScript <= SCRIPTING_BUDGET_MS,
+      budget: `+${SCRIPTING_BUDGET_MS} ms`,
+      withinBudget: bigScript - usualScript <= SCRIPTING_BUDGET_MS,
       note: `${ms(bigScript - usualScript)} more than the usual catalogue`,
     },
     {

@@ -4,7 +4,16 @@
  * forced collection and the DOM counters are taken at the start, about every
  * minute, and at the end.
  */
-import { appUrl, type BenchEnv, type BenchPage, CATALOGUE_READY, openPage, PLAYER_PLAYING, sleep } from '../env';
+import {
+  appUrl,
+  type BenchEnv,
+  type BenchPage,
+  CATALOGUE_READY,
+  openPage,
+  PLAYER_PLAYING,
+  settleServiceWorker,
+  sleep,
+} from '../env';
 import { type Row, round } from '../stats';
 
 export const HEAP_GROWTH_BUDGET_BYTES = 2 * 1024 * 1024;
@@ -46,6 +55,7 @@ export async function soak(env: BenchEnv) {
       return radio ? 'live radio tab, live station current' : 'music grid';
     })()`);
     await page.waitFor(PLAYER_PLAYING, 20_000, 'the app playing');
+    await settleServiceWorker(page.waitFor);
     await sleep(5000);
     env.station.resetCounters();
     const startedAt = Date.now();

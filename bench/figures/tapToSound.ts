@@ -43,7 +43,7 @@ async function bareRun(env: BenchEnv, src: string): Promise<number> {
   const page = await openPage(env);
   try {
     await page.page.goto(referenceUrl(env, 'bare-audio.html', `src=${encodeURIComponent(src)}`));
-    const button = page.page.locator('#play');
+    const button = page.page.locator('#play[data-ready]');
     await button.waitFor({ state: 'visible', timeout: 15_000 });
     await sleep(500);
     await button.click();

@@ -16,3 +16,6 @@ button.addEventListener('click', () => {
     audio.load();
   }
 });
+
+// Module scripts run after the document is parsed: tell the driver the button works now.
+button.dataset.ready = '';
