@@ -1,10 +1,10 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 
 /**
- * The Escape key of the sheet and the pop-ups. Each press goes to the newest
- * handler whose element is not inert (a pop-up inside the sheet closes before
- * the sheet; one on the home page beneath the open sheet is skipped), and to
- * that one only.
+ * The Escape key of the sheet and the pop-ups. Each press goes to one handler:
+ * of those whose element is not inert (a pop-up on the home page beneath the
+ * open sheet is skipped), one whose element lies inside another's goes first
+ * (the channel-info card inside the sheet), else the newest.
  */
 interface Entry {
   handler: () => void;
@@ -17,15 +17,30 @@ function isInert(element: Element | null): boolean {
   return !!element?.closest('[inert]');
 }
 
+function chooseEntry(): Entry | undefined {
+  const live = entries.filter((entry) => !isInert(entry.element()));
+  let chosen = live.at(-1);
+  for (let changed = true; changed && chosen; ) {
+    changed = false;
+    const host = chosen.element();
+    for (let index = live.length - 1; index >= 0 && host; index -= 1) {
+      const inner = live[index].element();
+      if (inner && inner !== host && host.contains(inner)) {
+        chosen = live[index];
+        changed = true;
+        break;
+      }
+    }
+  }
+  return chosen;
+}
+
 function onKeyDown(event: KeyboardEvent): void {
   if (event.key !== 'Escape' || event.defaultPrevented) return;
-  for (let index = entries.length - 1; index >= 0; index -= 1) {
-    const entry = entries[index];
-    if (isInert(entry.element())) continue;
-    event.preventDefault();
-    entry.handler();
-    return;
-  }
+  const entry = chooseEntry();
+  if (!entry) return;
+  event.preventDefault();
+  entry.handler();
 }
 
 /** Sends Escape presses to `handler` until the returned function is called. */
@@ -48,7 +63,8 @@ export function pushEscapeHandler(handler: () => void, element: () => Element | 
 export function useEscapeKey(handler: () => void, element: { current: Element | null }, active = true): void {
   const latest = useRef(handler);
   latest.current = handler;
-  useEffect(() => {
+  // Registered as the view's DOM is put in, so a press right after it appears reaches it.
+  useLayoutEffect(() => {
     if (!active) return;
     return pushEscapeHandler(
       () => latest.current(),

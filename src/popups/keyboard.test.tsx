@@ -38,6 +38,31 @@ describe('the Escape stack', () => {
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(calls).toHaveLength(3);
   });
+
+  it('sends a press to a handler inside another first, whatever the order they came in', () => {
+    const calls: string[] = [];
+    const sheet = document.createElement('div');
+    const card = document.createElement('div');
+    sheet.append(card);
+    document.body.append(sheet);
+    const popCard = pushEscapeHandler(
+      () => calls.push('card'),
+      () => card,
+    );
+    const popSheet = pushEscapeHandler(
+      () => calls.push('sheet'),
+      () => sheet,
+    );
+    try {
+      fireEvent.keyDown(document, { key: 'Escape' });
+      popCard();
+      fireEvent.keyDown(document, { key: 'Escape' });
+      expect(calls).toEqual(['card', 'sheet']);
+    } finally {
+      popSheet();
+      sheet.remove();
+    }
+  });
 });
 
 describe('Escape on the pop-ups', () => {
