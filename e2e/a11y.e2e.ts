@@ -49,14 +49,18 @@ interface AxeReport {
   undecidedContrast: string[];
 }
 
-async function runAxe(page: Page): Promise<AxeReport> {
+/** Runs axe over the page, or over the elements that `within` selects. */
+async function runAxe(page: Page, within?: string): Promise<AxeReport> {
   await settle(page);
   // Evaluated through the DevTools protocol, which the page's Content-Security-Policy does not govern.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
+  return page.evaluate(async (context) => {
     // biome-ignore lint/suspicious/noExplicitAny: axe-core's global, injected above
     const axe = (window as any).axe;
-    const results = await axe.run(document, { resultTypes: ['violations', 'incomplete'] });
+    const results = await axe.run(context ?? document, { resultTypes: ['violations', 'incomplete'] });
+    if (context && !document.querySelector(context)) {
+      return { violations: [`${context} was gone before axe had finished`], undecidedContrast: [] };
+    }
     const violations: string[] = [];
     for (const violation of results.violations) {
       if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
@@ -76,7 +80,7 @@ async function runAxe(page: Page): Promise<AxeReport> {
       }
     }
     return { violations, undecidedContrast };
-  });
+  }, within);
 }
 
 type Rgb = [number, number, number];
@@ -208,8 +212,12 @@ class Audit {
   readonly findings: Record<string, string[]> = {};
   constructor(readonly app: AppSession) {}
 
-  async check(state: string): Promise<void> {
-    const { violations, undecidedContrast } = await runAxe(this.app.page);
+  /**
+   * `within` limits the audit to a short-lived view (the toasts hide after
+   * two seconds), so that it is done while the view is still up.
+   */
+  async check(state: string, within?: string): Promise<void> {
+    const { violations, undecidedContrast } = await runAxe(this.app.page, within);
     const lines = [
       ...violations,
       ...(await pixelContrastFailures(this.app.page, undecidedContrast)),
@@ -270,7 +278,7 @@ describe.each(sizes)('accessibility at %s', (_name, viewport) => {
       await home.select('מועדפים');
       await app.page.locator('.fav-header__heart').click();
       await popups.favoritesInfo.waitFor();
-      await audit.check('favourites toast');
+      await audit.check('favourites toast', '[data-testid="favorites-toast"]');
       await catalogue.tiles().first().waitFor();
       await audit.check('favourites with items');
 
@@ -298,7 +306,10 @@ describe.each(sizes)('accessibility at %s', (_name, viewport) => {
         await audit.check('full-screen player');
         await player.sheetFavorite.click();
         await player.sheet.getByTestId('favorites-info').waitFor();
-        await audit.check('full-screen player with its favourites toast');
+        await audit.check(
+          "the full-screen player's favourites toast",
+          '.fs-sheet__toast [data-testid="favorites-info"]',
+        );
         await player.sheetInfo.click();
       }
       await popups.moreInfo.waitFor();
