@@ -1,0 +1,278 @@
+/**
+ * Hostile content from the station in real Chromium: script-injection
+ * payloads in channel titles, descriptions, picture ids, now-playing texts
+ * and the information pages' HTML. Nothing may run — checked by traps that
+ * would record it (`window.__pwned`, calls of alert/eval/Function, CSP
+ * violations) — and the texts show as text. Every case runs twice: with the
+ * build's Content-Security-Policy, and without it, so that the rendering
+ * itself is what is tested and not only the policy behind it.
+ */
+import { describe, expect, it } from 'vitest';
+import { openWatched, stationBody, type WatchedApp, waitForCatalogue } from './faultTraps';
+import { type AppSession, VIEWPORTS, waitForPlaying } from './harness';
+import { Catalogue } from './pages/Catalogue';
+import { PlayerPage } from './pages/Player';
+import { PopupsPage } from './pages/Popups';
+import { SettingsPage } from './pages/Settings';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const MUSIC = '/Home/LiveJ';
+const RADIOS = '/Home/LiveJ/?cat=4';
+const PAGE_PATH = '/Home/NewsItem/4526';
+
+/** Texts that run script wherever they are taken for markup, a URL or a template. */
+const PAYLOADS = [
+  `<img src=x onerror="window.__pwned='title-img'">`,
+  `</span><script>window.__pwned='title-script'</script>`,
+  `"><svg onload="window.__pwned='title-svg'">`,
+  `javascript:window.__pwned='title-url'`,
+  // biome-ignore lint/suspicious/noTemplateCurlyInString: a template-injection payload, on purpose
+  "${window.__pwned='title-template'}{{constructor.constructor(\"window.__pwned='title-angular'\")()}}",
+];
+const DESCRIPTION = `<iframe srcdoc="<script>parent.__pwned='short'</script>"></iframe><b onmouseover="window.__pwned='short-b'">תיאור</b>`;
+const PICTURE_ID = `"><img src=x onerror=window.__pwned=1>`;
+const TRAVERSAL_PICTURE_ID = 'x/../../../__control/reset?x=';
+const SONG = `<img src=x onerror="window.__pwned='song'">`;
+const ARTIST = `<script>window.__pwned='artist'</script>`;
+const SCRIPT_STREAM_TITLE = 'ערוץ עם כתובת של סקריפט';
+const SCRIPT_STREAM_URL = "javascript:window.__pwned='stream'";
+const STATION_TITLE = `<a href="javascript:window.__pwned='station'">תחנה</a>`;
+
+const PAGE_TITLE = `<img src=x onerror="window.__pwned='page-title'">`;
+const PAGE_HTML = [
+  '<h1>כותרת הדף</h1><p id="plain">טקסט רגיל</p>',
+  `<script>window.__pwned='page-script'</script>`,
+  `<img src=x onerror="window.__pwned='page-img'">`,
+  `<svg><animate onbegin="window.__pwned='page-svg'" attributeName="x" dur="1s"></animate></svg>`,
+  `<p><a href="javascript:window.__pwned='page-link'" id="bad-link">קישור</a></p>`,
+  `<iframe srcdoc="<script>parent.__pwned='page-iframe'</script>"></iframe>`,
+  `<object data="javascript:window.__pwned='page-object'"></object>`,
+  `<form action="javascript:window.__pwned='page-form'"><button>שלח</button></form>`,
+  `<details open ontoggle="window.__pwned='page-toggle'"><summary>פרטים</summary></details>`,
+  `<p onclick="window.__pwned='page-click'" id="clicky">לחיצה</p>`,
+  `<div style="background:url('javascript:window.__pwned=1')">רקע</div>`,
+  `<meta http-equiv="refresh" content="0;url=javascript:window.__pwned='page-meta'">`,
+  '<base href="javascript:/">',
+  '<style>body{display:none!important}</style>',
+  '<p>סוף הדף</p>',
+  // markup that turns harmless only after a second parse (the sanitiser may drop what follows it)
+  `<noscript><p title="</noscript><img src=x onerror=window.__pwned='page-noscript'>"></noscript>`,
+  `<math><mtext><table><mglyph><style><img src=x onerror="window.__pwned='page-mxss'"></style></mglyph></table></mtext></math>`,
+].join('');
+
+const MUSIC_BODY = await stationBody(MUSIC);
+const RADIOS_BODY = await stationBody(RADIOS);
+
+type Item = Record<string, unknown> & { id: number; title: string; url: string };
+
+function hostileMusic(): { body: string; items: Item[] } {
+  const items = (JSON.parse(MUSIC_BODY) as { items: Item[] }).items.map((item, index) => {
+    if (index < PAYLOADS.length) return { ...item, title: PAYLOADS[index], short: DESCRIPTION };
+    return item;
+  });
+  items[0] = { ...items[0], image: PICTURE_ID };
+  items[1] = { ...items[1], image: TRAVERSAL_PICTURE_ID };
+  items[6] = { ...items[6], title: SCRIPT_STREAM_TITLE, url: SCRIPT_STREAM_URL };
+  return { body: JSON.stringify({ items }), items };
+}
+
+function hostileRadios(): string {
+  const items = (JSON.parse(RADIOS_BODY) as { items: Item[] }).items.map((item) => ({ ...item, title: STATION_TITLE }));
+  return JSON.stringify({ items });
+}
+
+/** Turns the page's Content-Security-Policy off (as Playwright's bypassCSP does), so that only the rendering stands between payload and script. */
+async function withoutCsp(app: AppSession): Promise<void> {
+  const cdp = await app.context.newCDPSession(app.page);
+  await cdp.send('Page.setBypassCSP', { enabled: true });
+}
+
+/** Elements and attributes that only injected markup would bring into the page. */
+const INJECTED = (() => {
+  const handlers = [...document.querySelectorAll('*')].flatMap((element) =>
+    [...element.attributes]
+      .filter((attribute) => attribute.name.startsWith('on'))
+      .map((a) => `${element.tagName} ${a.name}`),
+  );
+  const elements = [
+    ...document.querySelectorAll('script:not([src]), iframe, object, embed, form, base, meta[http-equiv="refresh"]'),
+  ].map((element) => element.outerHTML.slice(0, 80));
+  const jsLinks = [...document.querySelectorAll('a[href^="javascript" i]')].map((element) =>
+    element.outerHTML.slice(0, 80),
+  );
+  return { handlers, elements, jsLinks, pwned: (window as unknown as { __pwned?: unknown }).__pwned ?? null };
+}).toString();
+
+async function injected(app: AppSession) {
+  return app.page.evaluate(`(${INJECTED})()`) as Promise<{
+    handlers: string[];
+    elements: string[];
+    jsLinks: string[];
+    pwned: unknown;
+  }>;
+}
+
+/**
+ * Nothing ran and nothing was injected, and the CSP (when there is one) had
+ * nothing to stop. Chromium reports a handler attribute even in the inert
+ * document the sanitiser parses into (where nothing can run: the run without
+ * the CSP shows it), so `sanitiser` allows those reports from its own file.
+ */
+async function expectNothingRan(app: WatchedApp, sanitiser = false): Promise<void> {
+  expect(await injected(app)).toEqual({ handlers: [], elements: [], jsLinks: [], pwned: null });
+  const violations = (await app.trap()).violations;
+  expect(violations.filter((line) => !(sanitiser && /^script-src-attr inline purify\./.test(line)))).toEqual([]);
+  await app.expectClean(sanitiser ? /Executing inline event handler violates/ : undefined);
+}
+
+/**
+ * The traps work: markup put into the page behind the app's back runs (no
+ * CSP) or is reported by the CSP. Run last, as it sets `__pwned` itself.
+ */
+async function expectTrapsWork(app: WatchedApp, csp: boolean): Promise<void> {
+  await app.page.evaluate(() => {
+    const probe = document.createElement('div');
+    probe.innerHTML = `<img src="data:," onerror="window.__pwned='control'" onload="window.__pwned='control'">`;
+    document.body.append(probe);
+  });
+  if (csp) {
+    await expect.poll(async () => (await app.trap()).violations.length).toBeGreaterThan(0);
+    expect(await app.page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned)).toBeUndefined();
+  } else {
+    await expect
+      .poll(() => app.page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned))
+      .toBe('control');
+  }
+}
+
+describe.each([
+  { policy: 'with the CSP', csp: true },
+  { policy: 'without the CSP', csp: false },
+])('hostile content $policy', ({ csp }) => {
+  it('in titles, descriptions, picture ids and now-playing texts: nothing runs, the texts show as text', async () => {
+    const { body, items } = hostileMusic();
+    const playing = `${SONG} - ${ARTIST}`;
+    const app = await openWatched(
+      {
+        viewport: VIEWPORTS.phoneLandscape,
+        scenarios: [
+          ['customBody', true, { path: MUSIC, body, contentType: JSON_TYPE }],
+          ['customBody', true, { path: RADIOS, body: hostileRadios(), contentType: JSON_TYPE }],
+          [
+            'customBody',
+            true,
+            {
+              path: `/Home/LiveJ/${items[0].id}`,
+              body: JSON.stringify({ item: { ...items[0], playing } }),
+              contentType: JSON_TYPE,
+            },
+          ],
+        ],
+      },
+      csp ? undefined : withoutCsp,
+    );
+    try {
+      await waitForCatalogue(app);
+      const catalogue = new Catalogue(app.page);
+      // Each title is the literal accessible name of its tile.
+      for (const title of PAYLOADS) {
+        await expect.poll(() => catalogue.tile(title).count(), { timeout: 10_000 }).toBe(1);
+      }
+
+      await catalogue.tile(PAYLOADS[0]).click();
+      await waitForPlaying(app.page);
+      const player = new PlayerPage(app.page);
+      await expect.poll(() => app.page.getByTestId('asset-player-title').textContent()).toBe(PAYLOADS[0]);
+      await expect.poll(() => player.song.textContent(), { timeout: 15_000 }).toBe(SONG);
+      expect(await app.page.getByTestId('asset-player-artist').textContent()).toBe(ARTIST);
+      expect(await app.page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe(SONG);
+      expect(await app.page.evaluate(() => navigator.mediaSession.metadata?.album)).toBe(PAYLOADS[0]);
+
+      // The description, in the channel-info card.
+      await player.info.click();
+      const card = new PopupsPage(app.page).moreInfo;
+      await card.waitFor();
+      expect(await card.locator('.more-info__description').textContent()).toBe(DESCRIPTION);
+      expect(await card.getAttribute('aria-label')).toBe(PAYLOADS[0]);
+
+      await app.screenshot(`hostile-catalogue-${csp ? 'csp' : 'no-csp'}`);
+
+      // A stream address that is a script is refused: the player stays idle and usable.
+      await card.getByTestId('more-info-close').click();
+      await catalogue.tile(SCRIPT_STREAM_TITLE).click();
+      await app.page.waitForFunction(() =>
+        window.__tunavo?.log.some((line) => line.startsWith('#### stream refused (javascript:')),
+      );
+      expect(
+        await app.bridge((tunavo) => {
+          const audio = tunavo.find('AudioPlayerController');
+          return [audio.currentChannel.value?.url, audio.isPlaying.value, audio.locked.value];
+        }),
+      ).toEqual([SCRIPT_STREAM_URL, false, false]);
+
+      // A station title, on the live radio tab.
+      await app.page.getByRole('tab', { name: 'שידור חי', exact: true }).click();
+      await expect.poll(() => catalogue.tile(STATION_TITLE).count()).toBe(3);
+
+      // The picture ids stayed inside the picture path, percent-encoded.
+      const asked = Object.keys(app.station.counters().requests);
+      const pictures = asked.filter((path) => path.startsWith('/upload/pictures/'));
+      for (const id of [PICTURE_ID, TRAVERSAL_PICTURE_ID]) {
+        expect(pictures).toContain(`/upload/pictures/${encodeURIComponent(id[0])}/${encodeURIComponent(id)}.jpg`);
+      }
+      expect(asked.filter((path) => !/^\/(Home|upload\/pictures|stream)\//.test(path))).toEqual([]);
+
+      await app.page.waitForTimeout(500);
+      await expectNothingRan(app);
+      await expectTrapsWork(app, csp);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("in an information page's title and HTML: sanitised, nothing runs, the text shows", async () => {
+    const app = await openWatched(
+      {
+        viewport: VIEWPORTS.phonePortrait,
+        scenarios: [
+          [
+            'customBody',
+            true,
+            {
+              path: PAGE_PATH,
+              body: JSON.stringify({ item: { title: PAGE_TITLE, content: PAGE_HTML } }),
+              contentType: JSON_TYPE,
+            },
+          ],
+        ],
+        waitForCatalogue: true,
+      },
+      csp ? undefined : withoutCsp,
+    );
+    try {
+      const settings = new SettingsPage(app.page);
+      await settings.open();
+      await settings.row('אודות').click();
+      await settings.infoBody.waitFor({ timeout: 15_000 });
+      expect(await settings.infoTitle.textContent()).toBe(PAGE_TITLE);
+      const text = await settings.infoBody.innerText();
+      for (const shown of ['כותרת הדף', 'טקסט רגיל', 'קישור', 'פרטים', 'לחיצה', 'רקע', 'סוף הדף']) {
+        expect(text).toContain(shown);
+      }
+      // Tap what a user might tap; give the SVG animation time to begin.
+      await app.page.locator('#bad-link').click();
+      await app.page.locator('#clicky').click();
+      await app.page.getByText('פרטים').click();
+      await app.page.waitForTimeout(1_500);
+      expect(await app.page.evaluate(() => getComputedStyle(document.body).display)).not.toBe('none');
+      expect(
+        await settings.infoBody.locator('[style], style, a[href], script, iframe, object, form, svg').count(),
+      ).toBe(0);
+      expect(app.page.url()).toContain('station=');
+      await expectNothingRan(app, true);
+      await expectTrapsWork(app, csp);
+    } finally {
+      await app.close();
+    }
+  });
+});
