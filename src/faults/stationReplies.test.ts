@@ -105,7 +105,7 @@ describe('the text form of "cat" and "image", however their value nests', () => 
     const item = ChannelItem.fromJson({ ...GOOD, cat: value, image: value }, false, false);
     expect(item.category).toBe(text);
     expect(item.image).toBe(text);
-    expect(item.imageUrl.startsWith(`${item.imageUrl.split('/upload/')[0]}/upload/pictures/`)).toBe(true);
+    expect(item.imageUrl).toContain(`/upload/pictures/${encodeURIComponent(text[0])}/`);
   });
 });
 
