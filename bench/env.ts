@@ -161,3 +161,28 @@ export async function settleServiceWorker(
     return false;
   }
 }
+
+/**
+ * Has the station render every picture of its present catalogue once.
+ * It renders them on demand in this very process, so the first page to show
+ * them would otherwise stall the driver and the static server as well.
+ */
+export async function warmStationPictures(stationUrl: string): Promise<number> {
+  const images: string[] = [];
+  for (const path of ['/Home/LiveJ', '/Home/LiveJ/?cat=4']) {
+    const reply = (await (await fetch(`${stationUrl}${path}`)).json()) as { items?: Array<{ image?: unknown }> };
+    for (const item of reply.items ?? []) {
+      const image = String(item.image ?? '');
+      if (/^\d+$/.test(image)) images.push(image);
+    }
+  }
+  let next = 0;
+  const worker = async () => {
+    while (next < images.length) {
+      const image = images[next++];
+      await fetch(`${stationUrl}/upload/pictures/${image[0]}/${image}.jpg`).then((response) => response.arrayBuffer());
+    }
+  };
+  await Promise.all(Array.from({ length: 4 }, worker));
+  return images.length;
+}

@@ -23,7 +23,7 @@ import type { Browser } from 'playwright-core';
 import { type StaticServer, startStaticServer } from '../scripts/static-server';
 import { type StationHandle, startStation } from '../station/server';
 import { launchChromium } from './chromium';
-import type { BenchEnv, BenchOptions } from './env';
+import { type BenchEnv, type BenchOptions, warmStationPictures } from './env';
 import { coldStart } from './figures/coldStart';
 import { cpuWhilePlaying } from './figures/cpuWhilePlaying';
 import { criticalPath } from './figures/criticalPath';
@@ -109,6 +109,18 @@ function build(): void {
   );
 }
 
+/** The linter checks every file under bench/, this ignored one too: give it the linter's own layout. */
+function formatLikeTheLinter(file: string): void {
+  try {
+    execFileSync(path.join(root, 'node_modules', '.bin', 'biome'), ['format', '--write', file], {
+      cwd: root,
+      stdio: 'ignore',
+    });
+  } catch {
+    // still valid JSON, only laid out differently
+  }
+}
+
 function gitCommit(): string {
   try {
     const commit = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: root, encoding: 'utf8' }).trim();
@@ -157,6 +169,7 @@ async function main(): Promise<number> {
       if (!options.skipBuild) build();
       cpSync(path.join(root, 'bench', 'reference'), path.join(DIST_DIR, '__bench'), { recursive: true });
       station = await startStation({ port: 0 });
+      await warmStationPictures(station.url);
       server = await startStaticServer(DIST_DIR);
       browser = await launchChromium();
     } catch (error) {
@@ -202,6 +215,7 @@ async function main(): Promise<number> {
     };
     mkdirSync(path.dirname(RESULTS_FILE), { recursive: true });
     writeFileSync(RESULTS_FILE, `${JSON.stringify(report, null, 2)}\n`);
+    formatLikeTheLinter(RESULTS_FILE);
 
     console.log('');
     console.log(formatTable(rows));

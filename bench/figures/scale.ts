@@ -5,7 +5,7 @@
  * mouse wheel while long tasks are counted.
  */
 import { coldLoad } from '../coldLoad';
-import { appUrl, type BenchEnv, openPage, sleep } from '../env';
+import { appUrl, type BenchEnv, openPage, sleep, warmStationPictures } from '../env';
 import { TILE_SELECTOR } from '../instrument';
 import { median, ms, type Row, ratio, round } from '../stats';
 import { DEFAULT_CHANNEL_COUNT } from '../../station/server';
@@ -117,6 +117,9 @@ export async function scale(env: BenchEnv) {
   const usual: Awaited<ReturnType<typeof coldLoad>>[] = [];
   const passes: ScrollPass[] = [];
   try {
+    await warmStationPictures(env.station.url);
+    env.station.setScenario('bigCatalogue', true, { count: BIG_CATALOGUE });
+    await warmStationPictures(env.station.url);
     for (let run = 0; run < env.options.runs; run++) {
       env.station.setScenario('bigCatalogue', true, { count: BIG_CATALOGUE });
       big.push(await coldLoad(env, appUrl(env), { cpuThrottle: CPU_THROTTLE, timeoutMs: 60_000 }));
