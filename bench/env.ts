@@ -41,8 +41,8 @@ export const MOBILE_NETWORK = {
   connectionType: 'cellular4g',
 } as const;
 
-export function appUrl(env: BenchEnv, query = ''): string {
-  return `${env.staticUrl}/?station=${encodeURIComponent(env.station.url)}${query ? `&${query}` : ''}`;
+export function appUrl(env: BenchEnv): string {
+  return `${env.staticUrl}/?station=${encodeURIComponent(env.station.url)}`;
 }
 
 export function referenceUrl(env: BenchEnv, name: 'empty.html' | 'bare-audio.html', query = ''): string {

@@ -11,6 +11,7 @@
 import {
   appUrl,
   type BenchEnv,
+  CATALOGUE_READY,
   PHONE_PORTRAIT,
   PLAYER_PLAYING,
   referenceUrl,
@@ -130,14 +131,9 @@ export async function cpuWhilePlaying(env: BenchEnv) {
     let animation: boolean;
     let animations: number;
     let serviceWorker: boolean;
+    let playedThrough: boolean;
     try {
-      await app.waitFor(
-        SCOPED(
-          "!!tunavo && tunavo.find('AudioPlayerController').channels.value.length + tunavo.find('AudioPlayerController').radios.value.length > 0",
-        ),
-        20_000,
-        'the catalogue in the app',
-      );
+      await app.waitFor(SCOPED(CATALOGUE_READY), 20_000, 'the catalogue in the app');
       const started = await app.evaluate<{ url: string; scene: string }>(`(async () => {
         const tunavo = window.__tunavo;
         const player = tunavo.find('AudioPlayerController');
@@ -160,6 +156,7 @@ export async function cpuWhilePlaying(env: BenchEnv) {
       animations = await app.evaluate<number>(LOTTIE_COUNT);
       await raw.noteBrowserUi();
       appFigures = await measurePage(raw, app, env);
+      playedThrough = await app.evaluate<boolean>(SCOPED(PLAYER_PLAYING));
     } finally {
       await app.close();
     }
@@ -204,7 +201,7 @@ export async function cpuWhilePlaying(env: BenchEnv) {
     add('visible', appFigures.visible, bareFigures.visible, VISIBLE_RATIO_BUDGET);
     add('hidden', appFigures.hidden, bareFigures.hidden, HIDDEN_RATIO_BUDGET);
     if (rows[0]) {
-      rows[0].note = `${rows[0].note}; ${scene}, ${animation ? 'its animation running' : 'NO station animation seen'}, ${animations} Lottie animation(s) on the page`;
+      rows[0].note = `${rows[0].note}; ${scene}, ${animation ? 'its animation running' : 'NO station animation seen'}, ${animations} Lottie animation(s) on the page${playedThrough ? '' : '; the app STOPPED playing'}`;
     }
     return {
       data: {
@@ -212,6 +209,7 @@ export async function cpuWhilePlaying(env: BenchEnv) {
         scene,
         animation,
         lottieAnimations: animations,
+        appPlayedThrough: playedThrough,
         serviceWorkerControlled: serviceWorker,
         browserUiRenderers: [...raw.otherRenderers],
         stream,
