@@ -1,5 +1,5 @@
-import type { CSSProperties } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import type { ComponentChildren, CSSProperties } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { asset } from './asset';
 
 interface AnimationItem {
@@ -24,11 +24,24 @@ interface LottiePlayer {
 
 let playerPromise: Promise<LottiePlayer> | undefined;
 
-/** The light player, loaded on first use (never on the critical path). */
+/** Resolves once the page has loaded and the main thread is idle, so animations never delay the first screen. */
+function afterFirstScreen(): Promise<void> {
+  if (typeof window === 'undefined') return Promise.resolve();
+  return new Promise((resolve) => {
+    const idle = () => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1500 });
+      else setTimeout(resolve, 200);
+    };
+    if (document.readyState === 'complete') idle();
+    else window.addEventListener('load', idle, { once: true });
+  });
+}
+
+/** The light player, loaded on first use once the first screen is up (never on the critical path). */
 export function loadLottiePlayer(): Promise<LottiePlayer> {
-  playerPromise ??= import('lottie-web/build/player/lottie_light').then(
-    (module) => ((module as { default?: unknown }).default ?? module) as LottiePlayer,
-  );
+  playerPromise ??= afterFirstScreen()
+    .then(() => import('lottie-web/build/player/lottie_light'))
+    .then((module) => ((module as { default?: unknown }).default ?? module) as LottiePlayer);
   return playerPromise;
 }
 
@@ -44,6 +57,8 @@ export interface LottieProps {
   fit?: 'cover' | 'contain';
   class?: string;
   style?: CSSProperties;
+  /** Drawn until the animation has loaded (a static form of it). */
+  children?: ComponentChildren;
 }
 
 /**
@@ -51,8 +66,9 @@ export interface LottieProps {
  * while the page is visible and the animation is on screen; under reduced
  * motion it shows its first frame.
  */
-export function Lottie({ src, loop = true, fit = 'contain', class: cls, style }: LottieProps) {
+export function Lottie({ src, loop = true, fit = 'contain', class: cls, style, children }: LottieProps) {
   const ref = useRef<HTMLSpanElement>(null);
+  const [loaded, setLoaded] = useState(false);
 
   useEffect(() => {
     const container = ref.current;
@@ -86,7 +102,10 @@ export function Lottie({ src, loop = true, fit = 'contain', class: cls, style }:
           rendererSettings: { preserveAspectRatio: fit === 'cover' ? 'xMidYMid slice' : 'xMidYMid meet' },
         });
         item.setSubframe(false);
-        item.addEventListener('DOMLoaded', update);
+        item.addEventListener('DOMLoaded', () => {
+          if (!disposed) setLoaded(true);
+          update();
+        });
         update();
       })
       .catch(() => {
@@ -116,7 +135,9 @@ export function Lottie({ src, loop = true, fit = 'contain', class: cls, style }:
       aria-hidden="true"
       class={cls ? `lottie ${cls}` : 'lottie'}
       data-src={src}
-      style={{ display: 'block', pointerEvents: 'none', ...style }}
-    />
+      style={{ display: 'block', position: 'relative', pointerEvents: 'none', ...style }}
+    >
+      {loaded || !children ? null : <span class="lottie__placeholder">{children}</span>}
+    </span>
   );
 }
