@@ -4,10 +4,11 @@
  * this test file's own on a free loopback port. Nothing can leave the machine:
  * every host but 127.0.0.1 resolves to nothing.
  */
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { chromiumArgs, findChromium } from './chromium';
 import { afterAll, inject } from 'vitest';
 import { type StationHandle, startStation } from '../station/server';
 import type { BridgeClassName, TestBridge } from '../src/testBridge';
@@ -24,33 +25,7 @@ export type Viewport = { width: number; height: number };
 const root = path.resolve(import.meta.dirname, '..');
 export const SCREENSHOT_DIR = path.join(root, 'screenshots', 'out');
 
-/** The system Chromium: CHROMIUM_PATH, or the first chromium on PATH. */
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of names) {
-      const candidate = path.join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
-
-export function chromiumArgs(autoplay = true): string[] {
-  return [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--mute-audio',
-    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-    ...(autoplay ? ['--autoplay-policy=no-user-gesture-required'] : []),
-  ];
-}
+export { chromiumArgs, findChromium } from './chromium';
 
 const browsers = new Map<string, Promise<Browser>>();
 

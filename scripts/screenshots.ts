@@ -7,9 +7,10 @@
  *   SKIP_BUILD=1 npx tsx scripts/screenshots.ts   (reuse dist-screens/)
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
+import { findChromium } from '../e2e/chromium';
 import { startStation } from '../station/server';
 import { startStaticServer } from './static-server';
 
@@ -23,13 +24,6 @@ const SIZES = {
   'tablet-portrait': { width: 800, height: 1280 },
   'tablet-landscape': { width: 1280, height: 800 },
 } as const;
-
-function chromiumPath(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
-  const found = candidates.find((candidate) => candidate && existsSync(candidate));
-  if (!found) throw new Error('Chromium not found: set CHROMIUM_PATH');
-  return found;
-}
 
 /** Evaluates against the test bridge of the running app. */
 function bridge<R>(page: Page, source: string): Promise<R> {
@@ -70,7 +64,7 @@ async function main(): Promise<void> {
   const station = await startStation({ port: 0 });
   const server = await startStaticServer(buildDir);
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: findChromium(),
     headless: true,
     args: [
       '--disable-gpu',
