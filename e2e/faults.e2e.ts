@@ -470,7 +470,7 @@ describe('network faults', () => {
     }
   });
 
-  it('offline mid-play, then online → idle at the same channel, unlocked; play again reports once more', async () => {
+  it('offline mid-play, then online → the same channel plays again by itself, with no second play report', async () => {
     const app = await openWatched({});
     try {
       const id = (await channelIds(app))[4];
@@ -479,14 +479,10 @@ describe('network faults', () => {
       await app.context.setOffline(true);
       await waitForLines(app, '#### ❌ Connectivity ... No Internet', 0);
       await app.context.setOffline(false);
-      await app.page.waitForFunction(() => {
-        const audio = window.__tunavo?.find('AudioPlayerController');
-        return !!audio && !audio.isPlaying.value && !audio.locked.value;
-      });
+      await waitForPlaying(app.page, 15_000);
       expect((await current(app)).id).toBe(id);
-      await new PlayerPage(app.page).playPauseButton.click();
-      await waitForPlaying(app.page);
-      await eventually(() => expect(app.station.counters().plays).toEqual({ [String(id)]: 2 }));
+      await app.page.waitForTimeout(1_000);
+      expect(app.station.counters().plays).toEqual({ [String(id)]: 1 });
       await app.expectClean();
     } finally {
       await app.close();

@@ -183,25 +183,6 @@ describe('playback against the station', () => {
     });
   });
 
-  it('offline then online reloads the playlist at the current channel, not playing', async () => {
-    await withApp({}, async (app) => {
-      await selectIndex(app, 4);
-      await waitForPlaying(app.page);
-      await app.context.setOffline(true);
-      await app.page.waitForFunction(() => window.__tunavo?.log.includes('#### ❌ Connectivity ... No Internet'));
-      await app.context.setOffline(false);
-      await app.page.waitForFunction(() => !window.__tunavo?.find('AudioPlayerController').isPlaying.value);
-      expect(await current(app)).toMatchObject({ index: 4, isPlaying: false, locked: false });
-      const connects = app.station.counters().streamConnects;
-      await app.page.waitForTimeout(2_000);
-      expect(app.station.counters().streamConnects).toEqual(connects);
-      // and it plays again from there
-      await app.bridge((tunavo) => tunavo.find('AudioPlayerController').togglePlayPause());
-      await waitForPlaying(app.page);
-      expect((await current(app)).index).toBe(4);
-    });
-  });
-
   it('a paused app makes no now-playing request and opens no stream for 30 s', async () => {
     await withApp({}, async (app) => {
       await selectIndex(app, 0);

@@ -44,31 +44,19 @@ describe('the play/pause button against a real stream', () => {
     });
   });
 
-  it('a tap while the stream loads does nothing', async () => {
+  it('a tap while the stream loads cancels the attempt; the button never ignores a tap', async () => {
     await withApp({ viewport: VIEWPORTS.phonePortrait }, async (app) => {
       const player = new PlayerPage(app.page);
       await player.waitForState('paused');
       app.station.setScenario('streamNeverStarts', true);
-      await app.bridge((tunavo) => {
-        const controller = tunavo.find('AudioPlayerController');
-        const toggle = controller.togglePlayPause.bind(controller);
-        const counted = window as unknown as { __toggles: number };
-        counted.__toggles = 0;
-        controller.togglePlayPause = () => {
-          counted.__toggles += 1;
-          return toggle();
-        };
-      });
       await player.playPauseButton.click();
       await player.waitForState('loading');
       expect(await player.animations()).toEqual(['assets/lottie/loading.json']);
-      expect(await player.playPauseButton.getAttribute('aria-disabled')).toBe('true');
+      expect(await player.playPauseButton.getAttribute('aria-disabled')).toBeNull();
 
-      await player.playPauseButton.click({ force: true });
-      await player.playPauseButton.click({ force: true });
-      await app.page.waitForTimeout(300);
-      expect(await app.page.evaluate(() => (window as unknown as { __toggles: number }).__toggles)).toBe(1);
-      expect(await player.state()).toBe('loading');
+      await player.playPauseButton.click();
+      await player.waitForState('paused', undefined, 2_000);
+      expect(await player.animations()).toEqual(['assets/lottie/play.json']);
       // Nor did the tap reach the band beneath.
       expect(await player.sheet.count()).toBe(0);
     });

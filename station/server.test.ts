@@ -347,6 +347,42 @@ describe('streams', () => {
     silent.stop();
   });
 
+  it.each([
+    ['chunked', '1.1'],
+    ['close', '1.0'],
+  ])('streamEndAfter (%s) ends the body cleanly, as HTTP/%s', async (how, version) => {
+    station.setScenario('streamEndAfter', true, { seconds: 2, how, ids: [43] });
+    const ending = await listen('/stream/43.mp3');
+    const kept = await listen('/stream/44.mp3');
+    await ending.ended;
+    expect([ending.res.httpVersion, ending.res.complete, ending.res.headers['content-type']]).toEqual([
+      version,
+      true,
+      'audio/mpeg',
+    ]);
+    expect(ending.res.headers['content-length']).toBeUndefined();
+    expect(ending.total()).toBeGreaterThan(0);
+    expect(kept.res.destroyed).toBe(false);
+    kept.stop();
+  });
+
+  it('dropListeners closes the streams open now, not later ones; the counters follow listeners and bytes', async () => {
+    station.resetCounters();
+    const first = await listen('/stream/2.mp3');
+    await until(() => first.total() > 0);
+    await until(() => station.counters().listeners['2'] === 1 && station.counters().streamBytes['2'] > 0);
+    station.setScenario('dropListeners', true, { seconds: 0.1 });
+    const later = await listen('/stream/2.mp3');
+    await first.ended;
+    await sleep(200);
+    expect(later.res.destroyed).toBe(false);
+    expect(station.counters().listeners).toEqual({ 2: 1 });
+    later.stop();
+    await until(() => station.counters().listeners['2'] === undefined);
+    const bytes = station.counters().streamBytes['2'];
+    expect(bytes).toBeGreaterThanOrEqual(first.total() + later.total() - 4096);
+  });
+
   it('close() ends open streams and stalled replies', async () => {
     const own = await startStation();
     const open = (path: string) => new Promise<IncomingMessage>((resolve) => request(own.url + path, resolve).end());

@@ -1,6 +1,6 @@
 // The stand-in station: the station's web service, its picture host and its live streams on
 // one local HTTP server, with switchable faults for tests.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, ServerResponse } from 'node:http';
 import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import { Broadcast } from './audio';
 import {
@@ -47,6 +47,8 @@ export const SCENARIO_NAMES = [
   'slowHeaders',
   'stallBody',
   'streamDropAfter',
+  'streamEndAfter',
+  'dropListeners',
   'streamNeverStarts',
   'streamRefused',
   'stream404',
@@ -78,6 +80,10 @@ export interface StationCounters {
   requests: Record<string, number>;
   /** Stream connections (GET) per channel id. */
   streamConnects: Record<string, number>;
+  /** Bytes of audio handed to the network per channel id, open connections included. */
+  streamBytes: Record<string, number>;
+  /** Stream connections open now, per channel id (ids with none are left out). */
+  listeners: Record<string, number>;
 }
 
 export interface StationHandle {
@@ -116,8 +122,29 @@ const LANDING_PATH = /^\/landing\/(\d+)$/;
 const PICTURE_PATH = /^\/upload\/pictures\/([^/]+)\/([^/]+)\.jpg$/;
 const STREAM_PATH = /^\/stream\/([1-9]\d*)\.mp3$/;
 
+interface OpenStream {
+  id: string;
+  /** What the socket had sent before the audio began (the reply head), or before the counters were last reset. */
+  baseline: number;
+}
+
+/** Bytes that left the process for the network (not those still queued). */
+function sentBytes(sink: ServerResponse | Socket): number {
+  const socket = sink instanceof ServerResponse ? sink.socket : sink;
+  return socket ? socket.bytesWritten - socket.writableLength : 0;
+}
+
+/** The CORS headers already set on a reply, for a reply written by hand. */
+function corsHeaders(res: ServerResponse): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const name of res.getHeaderNames()) {
+    if (name.startsWith('access-control-') || name === 'vary') headers[name] = String(res.getHeader(name));
+  }
+  return headers;
+}
+
 function emptyCounters(): StationCounters {
-  return { plays: {}, nowPlaying: {}, requests: {}, streamConnects: {} };
+  return { plays: {}, nowPlaying: {}, requests: {}, streamConnects: {}, streamBytes: {}, listeners: {} };
 }
 
 function bump(record: Record<string, number>, key: string): void {
@@ -149,6 +176,13 @@ function normaliseParams(name: ScenarioName, params: Params): Params {
       return { paths: optionalList<string>(params, 'paths', 'string') };
     case 'streamDropAfter':
       return { seconds: numberParam(params, 'seconds', 5, 0), ids: optionalList<number>(params, 'ids', 'number') };
+    case 'streamEndAfter': {
+      const how = params.how ?? 'chunked';
+      if (how !== 'chunked' && how !== 'close') fail('how must be "chunked" or "close"');
+      return { seconds: numberParam(params, 'seconds', 5, 0), how, ids: optionalList<number>(params, 'ids', 'number') };
+    }
+    case 'dropListeners':
+      return { seconds: numberParam(params, 'seconds', 3, 0) };
     case 'bigCatalogue':
       return { count: Math.floor(numberParam(params, 'count', 2000, 0)) };
     default:
@@ -190,6 +224,7 @@ class Station {
   private readonly pictures = new Map<number, Buffer>();
   private readonly musicIdSets = new Map<number, Set<number>>();
   private readonly waits = new Map<NodeJS.Timeout, () => void>();
+  private readonly openStreams = new Map<Socket | ServerResponse, OpenStream>();
   private closing = false;
   url = '';
 
@@ -217,6 +252,10 @@ class Station {
       else this.scenarios.delete(name);
       return;
     }
+    if (name === 'dropListeners') {
+      if (on) this.dropListeners(normaliseParams(name, params).seconds as number);
+      return;
+    }
     if (on) this.scenarios.set(name, normaliseParams(name, params));
     else this.scenarios.delete(name);
   }
@@ -232,8 +271,18 @@ class Station {
     return active;
   }
 
+  resetCounters(): void {
+    this.stats = emptyCounters();
+    for (const [sink, stream] of this.openStreams) stream.baseline = sentBytes(sink);
+  }
+
   counters(): StationCounters {
-    return structuredClone(this.stats);
+    const stats = structuredClone(this.stats);
+    for (const [sink, stream] of this.openStreams) {
+      bump(stats.listeners, stream.id);
+      stats.streamBytes[stream.id] = (stats.streamBytes[stream.id] ?? 0) + sentBytes(sink) - stream.baseline;
+    }
+    return stats;
   }
 
   // ---- content
@@ -400,34 +449,82 @@ class Station {
       this.sendText(req, res, 404, 'no such stream');
       return;
     }
-    res.writeHead(200, {
+    const ending = this.scenarios.get('streamEndAfter');
+    const endIds = ending?.ids as number[] | undefined;
+    const end = ending && (!endIds || endIds.includes(id)) ? ending : undefined;
+    const headers = {
       'Content-Type': 'audio/mpeg',
       'Cache-Control': 'no-cache',
       'Cross-Origin-Resource-Policy': 'cross-origin',
       'icy-br': '128',
-    });
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
+    };
+    let sink: ServerResponse | Socket = res;
+    if (end?.how === 'close' && req.method === 'GET') {
+      // As an old-style stream server answers: HTTP/1.0, no length, the end of the body is the server closing.
+      const lines = Object.entries({ ...headers, ...corsHeaders(res), Connection: 'close' }).map(
+        ([k, v]) => `${k}: ${v}`,
+      );
+      sink = req.socket;
+      sink.write(`HTTP/1.0 200 OK\r\n${lines.join('\r\n')}\r\n\r\n`);
+    } else {
+      res.writeHead(200, headers);
+      if (req.method === 'HEAD') {
+        res.end();
+        return;
+      }
+      res.flushHeaders();
     }
     bump(this.stats.streamConnects, String(id));
-    res.flushHeaders();
     if (this.scenarios.has('streamNeverStarts')) return; // headers only; close() ends it
     let broadcast = this.broadcasts.get(id);
     if (!broadcast) {
       broadcast = new Broadcast(id * 7919 + 17);
       this.broadcasts.set(id, broadcast);
     }
-    const stop = broadcast.listen(res);
+    const open: OpenStream = { id: String(id), baseline: sentBytes(sink) };
+    this.openStreams.set(sink, open);
+    const stop = broadcast.listen(sink);
+    const timers: NodeJS.Timeout[] = [];
     const drop = this.scenarios.get('streamDropAfter');
     const ids = drop?.ids as number[] | undefined;
-    const cut =
-      drop && (!ids || ids.includes(id))
-        ? setTimeout(() => req.socket.destroy(), (drop.seconds as number) * 1000)
-        : undefined;
-    res.on('close', () => {
+    if (drop && (!ids || ids.includes(id))) {
+      timers.push(setTimeout(() => req.socket.destroy(), (drop.seconds as number) * 1000));
+    }
+    if (end) {
+      // A clean end: the last frames, then the end of the body (the final chunk, or the close).
+      timers.push(
+        setTimeout(
+          () => {
+            stop();
+            sink.end();
+          },
+          (end.seconds as number) * 1000,
+        ),
+      );
+    }
+    const closed = () => {
       stop();
-      if (cut) clearTimeout(cut);
+      for (const timer of timers) clearTimeout(timer);
+      if (!this.openStreams.delete(sink)) return;
+      this.stats.streamBytes[open.id] = (this.stats.streamBytes[open.id] ?? 0) + sentBytes(sink) - open.baseline;
+    };
+    (sink === res ? res : req.socket).on('close', closed);
+  }
+
+  /**
+   * Closes every stream connection open now, `seconds` from now: a server
+   * letting its listeners go (a source restart, a listener that fell behind
+   * its queue). Connections opened later are not touched.
+   */
+  private dropListeners(seconds: number): void {
+    const open = [...this.openStreams.keys()];
+    const timer = setTimeout(() => {
+      this.waits.delete(timer);
+      for (const sink of open) (sink instanceof ServerResponse ? sink.socket : sink)?.destroy();
+    }, seconds * 1000);
+    this.waits.set(timer, () => {
+      clearTimeout(timer);
+      this.waits.delete(timer);
     });
   }
 
@@ -495,7 +592,7 @@ class Station {
       return this.sendJson(req, res, 200, this.activeScenarios());
     if (method === 'POST' && path === '/__control/reset') {
       this.resetScenarios();
-      this.stats = emptyCounters();
+      this.resetCounters();
       return this.sendJson(req, res, 200, { ok: true });
     }
     if (method === 'POST' && path === '/__control/scenario') {
@@ -586,8 +683,6 @@ export async function startStation(opts: StationOptions = {}): Promise<StationHa
     setScenario: (name, on, params) => station.setScenario(name, on, params),
     resetScenarios: () => station.resetScenarios(),
     counters: () => station.counters(),
-    resetCounters: () => {
-      station.stats = emptyCounters();
-    },
+    resetCounters: () => station.resetCounters(),
   };
 }

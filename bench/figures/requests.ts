@@ -84,7 +84,11 @@ export async function requests(env: BenchEnv) {
     env.station.resetCounters();
     otherHosts = 0;
     await sleep(seconds * 1000);
-    const paused = countRequests(env.station.counters(), otherHosts);
+    const pausedCounters = env.station.counters();
+    const paused = countRequests(pausedCounters, otherHosts);
+    // The paused element keeps its connection (the lock screen's Play); the browser may go on reading it.
+    const pausedBytes = total(pausedCounters.streamBytes);
+    const heldConnections = total(pausedCounters.listeners);
 
     const playingRate = perMinute(playing, seconds);
     const pausedRate = perMinute(paused, seconds);
@@ -106,12 +110,17 @@ export async function requests(env: BenchEnv) {
         withinBudget: pausedTotal === 0,
         note: pausedTotal ? `paths: ${Object.keys(paused.paths).join(', ') || 'other hosts'}` : undefined,
       },
+      {
+        figure: 'stream kB received / min, paused',
+        app: String(round(pausedBytes / 1024 / (seconds / 60), 1)),
+        note: `${heldConnections} stream connection(s) held at the end of the window; released after 5 min paused`,
+      },
     ];
     return {
       data: {
         seconds,
         playing: { counts: playing, perMinute: playingRate, stillPlaying },
-        paused: { counts: paused, perMinute: pausedRate },
+        paused: { counts: paused, perMinute: pausedRate, streamBytes: pausedBytes, heldConnections },
       },
       rows,
     };

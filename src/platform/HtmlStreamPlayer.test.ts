@@ -12,6 +12,7 @@ class ScriptedAudio extends EventTarget {
   currentTime = 0;
   playbackRate = 1;
   paused = true;
+  ended = false;
   duration = Number.POSITIVE_INFINITY;
   error: { code: number; message: string } | null = null;
   buffered = { length: 0, start: () => 0, end: () => 0 };
@@ -28,6 +29,7 @@ class ScriptedAudio extends EventTarget {
     this.#src = value;
     this.sources.push(value);
     this.currentTime = 0;
+    this.ended = false;
   }
   removeAttribute(name: string): void {
     if (name === 'src') this.#src = '';
@@ -97,16 +99,18 @@ afterEach(() => {
 });
 
 describe('HtmlStreamPlayer: normal playback', () => {
-  it('prepares without downloading, connects on play, releases the connection on pause', async () => {
+  it('prepares without downloading, connects on play; a pause keeps the paused source until a long pause ends', async () => {
     const { audio, player } = await prepared();
     expect(player.currentIndex.value).toBe(1);
     expect(player.sequence.value.map((s) => s.uri)).toHaveLength(3);
     expect(audio.sources).toEqual([]);
     expect(player.processingState.value).toBe('idle');
+    expect(player.intent.value).toBe('stopped');
 
     await player.play();
     expect(audio.sources).toEqual(['http://s.test/b.mp3']);
     expect(player.playing.value).toBe(true);
+    expect(player.intent.value).toBe('playing');
     expect(player.processingState.value).toBe('loading');
     audio.fire('playing');
     expect(player.processingState.value).toBe('ready');
@@ -115,12 +119,74 @@ describe('HtmlStreamPlayer: normal playback', () => {
     audio.fire('playing');
 
     await player.pause();
-    expect(audio.src).toBe('');
-    expect(audio.loads).toBe(1);
+    expect(audio.paused).toBe(true);
+    expect(audio.src).toBe('http://s.test/b.mp3');
     expect(player.playing.value).toBe(false);
+    expect(player.intent.value).toBe('paused');
+    expect(player.processingState.value).toBe('ready');
+    // The server drops the paused listener: the player stays paused and ready, and reconnects nothing.
+    audio.fire('waiting');
+    audio.error = { code: 2, message: 'network' };
+    audio.fire('error');
+    audio.fire('ended');
+    await vi.advanceTimersByTimeAsync(4 * 60_000);
+    expect(player.processingState.value).toBe('ready');
+    expect(player.playing.value).toBe(false);
+    expect(audio.sources).toHaveLength(1);
+    // After a long pause the source is released; Play still reconnects at the live point.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(audio.src).toBe('');
+    expect(player.processingState.value).toBe('idle');
+    await player.play();
+    expect(audio.sources).toEqual(['http://s.test/b.mp3', 'http://s.test/b.mp3']);
+    expect(player.processingState.value).toBe('loading');
+  });
+
+  it('play after a pause is a fresh connection, never the stale buffer', async () => {
+    const { audio, player } = await prepared();
+    await player.play();
+    await audio.playFor(3);
+    await player.pause();
+    await player.play();
+    expect(audio.sources).toHaveLength(2);
+    expect(audio.currentTime).toBe(0);
+    expect(player.processingState.value).toBe('loading');
+    await audio.playFor(10);
+    expect(player.processingState.value).toBe('ready');
+    expect(audio.sources).toHaveLength(2);
+  });
+
+  it('a pause while connecting or waiting to reconnect cancels the attempt', async () => {
+    const { audio, player } = await prepared();
+    await player.play();
+    await player.pause(); // never reached playing: nothing worth keeping
+    expect(audio.src).toBe('');
+    expect(player.processingState.value).toBe('idle');
+    expect(player.playing.value).toBe(false);
+
+    await player.play();
+    await audio.playFor(2);
+    await vi.advanceTimersByTimeAsync(6_000); // stalled: waits to reconnect
+    expect(player.processingState.value).toBe('loading');
+    await player.pause();
     expect(player.processingState.value).toBe('idle');
     await vi.advanceTimersByTimeAsync(180_000);
-    expect(audio.sources).toHaveLength(1);
+    expect(audio.sources).toHaveLength(2);
+  });
+
+  it('setting the same playlist again while paused keeps the paused source', async () => {
+    const { audio, player, playlist } = await prepared();
+    await player.play();
+    await audio.playFor(1);
+    await player.pause();
+    await playlist.clear();
+    await playlist.addAll(['http://s.test/a.mp3', 'http://s.test/b.mp3'].map((uri) => new NetworkAudioSource(uri)));
+    await player.setSource(playlist, 1);
+    expect(audio.src).toBe('http://s.test/b.mp3');
+    expect(player.processingState.value).toBe('ready');
+    await player.setSource(playlist, 0);
+    expect(audio.src).toBe('');
+    expect(player.processingState.value).toBe('idle');
   });
 
   it('seek with no position reconnects a stream that has played, not one still connecting', async () => {
@@ -278,16 +344,59 @@ describe('HtmlStreamPlayer: faults', () => {
     expect(audio.sources).toEqual(['http://s.test/b.mp3', 'http://s.test/a.mp3']);
   });
 
-  it('a pause from outside the app counts as the user pausing', async () => {
+  it.each([
+    ['ends cleanly (pause, then ended)', true],
+    ['is paused by the browser itself', false],
+  ])('a stream that %s while the user wants sound is a drop: reconnected within the backoff', async (_, ended) => {
     const { audio, player } = await prepared();
     await player.play();
-    await audio.playFor(2);
-    audio.pause();
+    await audio.playFor(10);
+    audio.paused = true;
+    audio.ended = ended;
     audio.fire('pause');
-    expect(player.playing.value).toBe(false);
-    expect(audio.src).toBe('');
-    await vi.advanceTimersByTimeAsync(60_000);
+    if (ended) audio.fire('ended');
+    expect(player.playing.value).toBe(true);
+    expect(player.processingState.value).toBe('loading');
+    expect(log.lines.at(-1)).toMatch(
+      /^#### stream failed \(http:\/\/s\.test\/b\.mp3\): (stream ended|paused by the browser)$/,
+    );
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(audio.sources).toHaveLength(2);
+    await audio.playFor(1);
+    expect(player.processingState.value).toBe('ready');
+  });
+
+  it('recover reconnects at once only when the user wants sound and the stream does not flow', async () => {
+    const { audio, player } = await prepared();
+    await player.recover(); // stopped: nothing
+    expect(audio.sources).toHaveLength(0);
+
+    await player.play();
+    await audio.playFor(10);
+    await player.recover(); // flowing: left alone
     expect(audio.sources).toHaveLength(1);
+
+    await vi.advanceTimersByTimeAsync(6_000); // stalled, waiting out the first delay
+    expect(player.processingState.value).toBe('loading');
+    await player.recover();
+    expect(audio.sources).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1_000); // the dropped retry does not connect again
+    expect(audio.sources).toHaveLength(2);
+
+    // Given up (two minutes without sound): the intent stays "playing", recover brings it back.
+    await vi.advanceTimersByTimeAsync(180_000);
+    expect(player.playing.value).toBe(false);
+    expect(player.intent.value).toBe('playing');
+    const connects = audio.sources.length;
+    await player.recover();
+    expect(audio.sources).toHaveLength(connects + 1);
+    expect(player.playing.value).toBe(true);
+
+    await audio.playFor(1);
+    await player.pause();
+    await player.recover(); // paused: stays paused
+    expect(audio.sources).toHaveLength(connects + 1);
+    expect(player.playing.value).toBe(false);
   });
 
   it('refuses a source that is not an http(s) address', async () => {

@@ -2,19 +2,26 @@
  * The stream player over one HTMLAudioElement.
  *
  * Nothing is downloaded until `play`: the element has no source while the
- * player is idle, and pausing a live stream releases its connection (a
- * paused app makes no requests); playing again reconnects at the live point.
+ * player is idle. A pause keeps the paused element and its source, because
+ * that is what keeps the system's media notification and lock-screen Play
+ * alive on Android. The browser keeps reading a paused live stream, so after
+ * a long pause the player releases the source itself.
+ * Playing again always reconnects at the live point, never from a stale buffer.
  *
  * Chromium reports a live stream that the server cuts with `waiting` and
  * `stalled` only, never `error` or `ended`, so a watchdog checks each
  * connection once a second: no `playing` within the connect allowance, or no
  * progress of `currentTime` for a few seconds after it, is a failed attempt,
- * as is an `error` event (code 4 for a refused, reset or missing stream) or a
- * rejected `play()`. While the user wants sound, a failed attempt is followed
- * by a reconnect after a growing delay (1 s up to 5 s); the player gives up and
- * goes idle, not playing, after about two minutes without steady playback,
- * and after a few attempts when the stream never started at all. Only `play`
- * starts a connection: a stream the user paused is never resumed here.
+ * as is an `error` event (code 4 for a refused, reset or missing stream), a
+ * rejected `play()`, and an end of media or a pause that the app did not ask
+ * for (a server that ends the response cleanly makes the element fire `pause`
+ * and `ended` by itself). While the user wants sound, a failed attempt is
+ * followed by a reconnect after a growing delay (1 s up to 5 s); the player
+ * gives up and goes idle, not playing, after about two minutes without steady
+ * playback, and after a few attempts when the stream never started at all.
+ * Events of a paused connection (the server closing it, an error) change
+ * nothing: the player stays paused and ready. Only `play` and `recover` start a
+ * connection: a stream the user paused is never resumed here.
  */
 import { batch, signal } from '@preact/signals';
 import { debugLog, errorText } from '../core/log';
@@ -22,6 +29,7 @@ import type {
   ConcatenatingPlaylist,
   NetworkAudioSource,
   PlaybackEvent,
+  PlayIntent,
   ProcessingState,
   StreamPlayer,
 } from './StreamPlayer';
@@ -39,6 +47,7 @@ export type MediaElementLike = Pick<
   | 'buffered'
   | 'playbackRate'
   | 'paused'
+  | 'ended'
   | 'duration'
   | 'error'
   | 'src'
@@ -79,16 +88,20 @@ export interface HtmlStreamPlayerOptions {
   startAttempts?: number;
   /** Playback this long on one connection ends an outage (the backoff starts over). */
   steadyMs?: number;
+  /** A paused source is released after this long (Play still works afterwards). */
+  pauseReleaseMs?: number;
 }
 
 interface Connection {
-  readonly source: NetworkAudioSource;
+  source: NetworkAudioSource;
   readonly startedAt: number;
   reachedPlaying: boolean;
   playingSince: number;
   lastTime: number;
   lastProgressAt: number;
   failed: boolean;
+  /** Paused by the listener: its events no longer count. */
+  paused: boolean;
   hls?: HlsLike;
 }
 
@@ -100,6 +113,11 @@ const DEFAULTS = {
   giveUpAfterMs: 120_000,
   startAttempts: 3,
   steadyMs: 5_000,
+  // Long enough to outlast what usually interrupts listening (a call, a word
+  // with someone) with the lock-screen Play kept, and no longer: Chromium goes
+  // on reading a paused live stream at its full bitrate (about 1 MB a minute
+  // at 128 kbit/s), and fetches it again if the server lets it go.
+  pauseReleaseMs: 5 * 60_000,
 };
 
 function isHttpUri(uri: string): boolean {
@@ -127,6 +145,7 @@ function createAudioElement(): MediaElementLike {
 
 export class HtmlStreamPlayer implements StreamPlayer {
   readonly playing = signal(false);
+  readonly intent = signal<PlayIntent>('stopped');
   readonly processingState = signal<ProcessingState>('idle');
   readonly currentIndex = signal<number | undefined>(undefined);
   readonly sequence = signal<readonly NetworkAudioSource[]>([]);
@@ -146,6 +165,7 @@ export class HtmlStreamPlayer implements StreamPlayer {
   #connection: Connection | undefined;
   #watchdog: ReturnType<typeof setInterval> | undefined;
   #retryTimer: ReturnType<typeof setTimeout> | undefined;
+  #pauseReleaseTimer: ReturnType<typeof setTimeout> | undefined;
   /** When the current outage began (the first failure since steady playback). */
   #outageSince: number | undefined;
   #failedAttempts = 0;
@@ -183,14 +203,19 @@ export class HtmlStreamPlayer implements StreamPlayer {
     this.#unlistenPlaylist = playlist.listen(() => this.#onPlaylistChanged());
     const sources = playlist.sources;
     const index = sources.length === 0 ? undefined : Math.max(0, Math.min(sources.length - 1, Math.trunc(startIndex)));
-    const connected = this.#connection?.source.uri;
+    const connection = this.#connection;
+    const connected = connection?.source.uri;
     batch(() => {
       this.sequence.value = sources;
       this.shuffleIndices.value = sources.map((_, i) => i);
       this.#current = index === undefined ? undefined : sources[index];
       this.currentIndex.value = index;
     });
-    if (!this.#current || !this.playing.value) {
+    const current = this.#current;
+    if (connection?.paused && current && current.uri === connected) {
+      // The same stream again: the paused element (and the system's Play) stays.
+      connection.source = current;
+    } else if (!this.#current || !this.playing.value) {
       this.#halt('idle');
     } else if (this.#current.uri !== connected) {
       this.#resetOutage();
@@ -201,6 +226,7 @@ export class HtmlStreamPlayer implements StreamPlayer {
 
   async play(): Promise<void> {
     if (!this.#current) return;
+    this.intent.value = 'playing';
     if (this.playing.value && (this.#connection || this.#retryTimer !== undefined)) return;
     this.playing.value = true;
     this.#startedSincePlay = false;
@@ -210,12 +236,56 @@ export class HtmlStreamPlayer implements StreamPlayer {
   }
 
   async pause(): Promise<void> {
-    this.#halt('idle');
+    this.intent.value = 'paused';
+    if (this.#retryTimer !== undefined) clearTimeout(this.#retryTimer);
+    this.#retryTimer = undefined;
+    this.#stopWatchdog();
+    const connection = this.#connection;
+    const element = this.#element;
+    if (connection && !connection.failed && connection.reachedPlaying && element) {
+      // Keep the paused element and its source: the notification keeps its Play.
+      connection.paused = true;
+      try {
+        element.pause();
+      } catch (error) {
+        debugLog(`#### stream pause error = ${errorText(error)}`);
+      }
+      this.#pauseReleaseTimer = setTimeout(() => {
+        this.#pauseReleaseTimer = undefined;
+        if (this.#connection === connection) {
+          debugLog('#### stream released after a long pause');
+          this.#releaseConnection();
+          this.#setState('idle');
+        }
+      }, this.#options.pauseReleaseMs);
+      batch(() => {
+        this.playing.value = false;
+        this.processingState.value = 'ready';
+      });
+    } else {
+      // An attempt that never played (or a wait to reconnect) is simply cancelled.
+      this.#halt('idle');
+    }
     this.#publish();
   }
 
   async stop(): Promise<void> {
+    this.intent.value = 'stopped';
     this.#halt('idle');
+    this.#publish();
+  }
+
+  async recover(): Promise<void> {
+    if (this.intent.value !== 'playing' || !this.#current) return;
+    const connection = this.#connection;
+    if (connection && !connection.failed && !connection.paused) {
+      // Still flowing, or a connection on its way that the watchdog looks after.
+      if (!connection.reachedPlaying || this.processingState.value === 'ready') return;
+    }
+    debugLog('#### stream reconnects: the network is back');
+    this.playing.value = true;
+    this.#resetOutage();
+    this.#connect();
     this.#publish();
   }
 
@@ -267,7 +337,7 @@ export class HtmlStreamPlayer implements StreamPlayer {
     const on = (type: string, handler: (connection: Connection) => void) =>
       element.addEventListener(type, () => {
         const connection = this.#connection;
-        if (connection && !connection.failed) handler(connection);
+        if (connection && !connection.failed && !connection.paused) handler(connection);
       });
     on('playing', (connection) => {
       const now = Date.now();
@@ -293,11 +363,12 @@ export class HtmlStreamPlayer implements StreamPlayer {
         this.#fail(connection, 'live stream ended');
       }
     });
-    on('pause', () => {
-      // Paused from outside the app (the system, the browser's own controls): the user's pause.
+    on('pause', (connection) => {
+      // The app's own pauses mark the connection first; the browser's media
+      // controls call the media session's pause. What is left is the element
+      // stopping by itself: the end of the response, which `ended` follows.
       if (element.paused && this.playing.value) {
-        this.#halt('idle');
-        this.#publish();
+        this.#fail(connection, element.ended ? 'stream ended' : 'paused by the browser');
       }
     });
   }
@@ -323,6 +394,7 @@ export class HtmlStreamPlayer implements StreamPlayer {
       lastTime: 0,
       lastProgressAt: now,
       failed: false,
+      paused: false,
     };
     this.#connection = connection;
     this.#setState('loading');
@@ -366,11 +438,12 @@ export class HtmlStreamPlayer implements StreamPlayer {
   }
 
   #onPlayRejected(connection: Connection, error: unknown): void {
-    if (connection !== this.#connection || connection.failed) return;
+    if (connection !== this.#connection || connection.failed || connection.paused) return;
     const name = error instanceof Error || error instanceof DOMException ? error.name : '';
     if (name === 'AbortError') return; // interrupted by a newer load or a pause
     if (name === 'NotAllowedError') {
       debugLog(`#### play blocked by the browser: ${errorText(error)}`);
+      this.intent.value = 'stopped';
       this.#halt('idle');
       this.#publish();
       return;
@@ -398,7 +471,7 @@ export class HtmlStreamPlayer implements StreamPlayer {
 
   /** A failed attempt: reconnect after the backoff delay while the user wants sound, or give up. */
   #fail(connection: Connection, reason: string): void {
-    if (connection !== this.#connection || connection.failed) return;
+    if (connection !== this.#connection || connection.failed || connection.paused) return;
     connection.failed = true;
     debugLog(`#### stream failed (${connection.source.uri}): ${reason}`);
     this.#releaseConnection();
@@ -441,9 +514,15 @@ export class HtmlStreamPlayer implements StreamPlayer {
     });
   }
 
-  #releaseConnection(): void {
+  #stopWatchdog(): void {
     if (this.#watchdog !== undefined) clearInterval(this.#watchdog);
     this.#watchdog = undefined;
+  }
+
+  #releaseConnection(): void {
+    this.#stopWatchdog();
+    if (this.#pauseReleaseTimer !== undefined) clearTimeout(this.#pauseReleaseTimer);
+    this.#pauseReleaseTimer = undefined;
     const connection = this.#connection;
     if (!connection) return;
     this.#connection = undefined;
@@ -483,8 +562,14 @@ export class HtmlStreamPlayer implements StreamPlayer {
       this.#current = next;
       this.currentIndex.value = index;
     });
-    if (!next) this.#halt('idle');
-    else if (next !== current && this.playing.value) this.#connect();
+    const paused = this.#connection?.paused ? this.#connection : undefined;
+    if (paused && next && next.uri === paused.source.uri) paused.source = next;
+    if (!next) {
+      // A playlist being replaced is empty for a moment: a paused source waits for what comes next.
+      if (!paused) this.#halt('idle');
+    } else if (next !== current && this.playing.value) {
+      this.#connect();
+    }
     this.#publish();
   }
 

@@ -80,6 +80,13 @@ export class ConcatenatingPlaylist {
 }
 
 /**
+ * What the listener last asked for: `play` makes it "playing", `pause`
+ * "paused", `stop` (and a start the browser blocked) "stopped". A stream that
+ * failed for good keeps "playing": the listener never asked for silence.
+ */
+export type PlayIntent = 'playing' | 'paused' | 'stopped';
+
+/**
  * A streaming audio player with a playlist of network sources.
  *
  * `playing` is the wish to play: true from `play()` until `pause()`, `stop()`,
@@ -88,6 +95,7 @@ export class ConcatenatingPlaylist {
  */
 export interface StreamPlayer {
   readonly playing: ReadonlySignal<boolean>;
+  readonly intent: ReadonlySignal<PlayIntent>;
   readonly processingState: ReadonlySignal<ProcessingState>;
   readonly currentIndex: ReadonlySignal<number | undefined>;
   /** The sources of the playlist in playlist order. */
@@ -109,7 +117,11 @@ export interface StreamPlayer {
   setSource(playlist: ConcatenatingPlaylist, startIndex: number): Promise<void>;
   /** Starts (or goes on) playing the current source; resolves once the start has been asked for. */
   play(): Promise<void>;
-  /** Pauses; a live stream's connection is released. */
+  /**
+   * Pauses and keeps the paused source, so that the system's media controls
+   * keep their Play; an attempt still connecting or waiting to reconnect is
+   * cancelled. The next `play` reconnects at the live point.
+   */
   pause(): Promise<void>;
   /** Stops and returns to idle; the playlist and current index stay. */
   stop(): Promise<void>;
@@ -118,6 +130,13 @@ export interface StreamPlayer {
    * (the current one when absent); for a live stream, reconnects at its live point.
    */
   seek(index?: number): Promise<void>;
+  /**
+   * The network is back: while the listener wants sound (intent "playing")
+   * and the current source is not playing steadily (dropped, waiting to
+   * reconnect, given up), reconnects it at once at the live point. A stream
+   * that still flows is left alone; nothing happens for any other intent.
+   */
+  recover(): Promise<void>;
 }
 
 export const StreamPlayerKey = new Token<StreamPlayer>('StreamPlayer');

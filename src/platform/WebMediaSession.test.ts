@@ -23,17 +23,20 @@ class RecordingHandler extends BaseMediaHandler {
 
 function fakeSession() {
   const handlers = new Map<string, MediaSessionActionHandler>();
+  const cleared: string[] = [];
   const session = {
     metadata: null as MediaMetadata | null,
     playbackState: 'none' as MediaSessionPlaybackState,
     setActionHandler(action: string, handler: MediaSessionActionHandler | null) {
-      if (action === 'seekforward' && handler) throw new TypeError('not supported here');
+      if (action === 'seekforward') throw new TypeError('not supported here');
+      cleared.push(...(handler ? [] : [action]));
       if (handler) handlers.set(action, handler);
+      else handlers.delete(action);
     },
   };
   const press = (action: string, details: Partial<MediaSessionActionDetails> = {}) =>
     handlers.get(action)?.({ action, ...details } as MediaSessionActionDetails);
-  return { session, handlers, press };
+  return { session, handlers, cleared, press };
 }
 
 const CONFIG = { notificationChannelName: 'Audio playback' } as MediaServiceConfig;
@@ -61,18 +64,12 @@ describe('WebMediaSession', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it('publishes the current media item and playback state, and routes the actions to the handler', async () => {
-    const { session, handlers, press } = fakeSession();
+    const { session, handlers, cleared, press } = fakeSession();
     const service = new WebMediaSession(session as unknown as MediaSession);
     const handler = await service.start(() => new RecordingHandler(), CONFIG);
-    expect([...handlers.keys()]).toEqual([
-      'play',
-      'pause',
-      'stop',
-      'previoustrack',
-      'nexttrack',
-      'seekto',
-      'seekbackward',
-    ]);
+    expect([...handlers.keys()]).toEqual(['play', 'pause', 'stop', 'previoustrack', 'nexttrack']);
+    // A live stream cannot seek: no dead seek buttons in the notification.
+    expect(cleared).toEqual(['seekto', 'seekbackward']);
     expect(session.metadata).toBeNull();
     expect(session.playbackState).toBe('none');
 
@@ -91,8 +88,6 @@ describe('WebMediaSession', () => {
 
     const log = captureLog();
     for (const action of ['play', 'pause', 'stop', 'nexttrack', 'previoustrack']) press(action);
-    press('seekto', { seekTime: 30 });
-    press('seekbackward');
     await new Promise((resolve) => setTimeout(resolve, 0));
     log.restore();
     expect(handler.calls).toEqual(['play', 'pause', 'stop', 'skipToNext']);

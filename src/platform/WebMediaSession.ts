@@ -8,8 +8,9 @@
  * Of the service's settings the web applies none directly: the browser draws
  * the notification itself (its channel, icon, colour, badge, ongoing flag,
  * foreground state and tap action), presses of a media button with no session
- * never reach a page, and the seek intervals only matter to seek actions,
- * which this app accepts and ignores.
+ * never reach a page, and the seek intervals only matter to seek actions.
+ * A live stream cannot seek, so the seek actions get no handler at all: a
+ * registered one would put dead seek buttons into the notification.
  */
 import { effect } from '@preact/signals';
 import { debugLog, errorText } from '../core/log';
@@ -21,7 +22,9 @@ import type {
   MediaSessionService,
 } from './MediaSession';
 
-type Action = 'play' | 'pause' | 'stop' | 'previoustrack' | 'nexttrack' | 'seekto' | 'seekforward' | 'seekbackward';
+type Action = 'play' | 'pause' | 'stop' | 'previoustrack' | 'nexttrack';
+
+const SEEK_ACTIONS = ['seekto', 'seekforward', 'seekbackward'] as const;
 
 function browserMediaSession(): MediaSession | undefined {
   return typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : undefined;
@@ -76,9 +79,13 @@ export class WebMediaSession implements MediaSessionService {
     route('stop', () => handler.stop());
     route('previoustrack', () => handler.skipToPrevious());
     route('nexttrack', () => handler.skipToNext());
-    route('seekto', (details) => handler.seek((details.seekTime ?? 0) * 1000));
-    route('seekforward', () => handler.seekForward(true));
-    route('seekbackward', () => handler.seekBackward(true));
+    for (const action of SEEK_ACTIONS) {
+      try {
+        session.setActionHandler(action, null);
+      } catch {
+        // this browser does not know the action
+      }
+    }
 
     this.#stops.push(
       effect(() => {

@@ -119,8 +119,11 @@ describe('AudioPlayerController: neighbouring channels', () => {
 
 describe('AudioPlayerController: the lock', () => {
   it.each([
+    // Locked and not wanting sound: the state before the player's first event.
     ['loading', false, []],
-    ['buffering', true, []],
+    // Connecting or reconnecting: a tap cancels the attempt.
+    ['loading', true, ['pause']],
+    ['buffering', true, ['pause']],
     ['ready', true, ['pause']],
     ['idle', false, ['seek()', 'play']],
   ] as const)('togglePlayPause while %s (playing %s) calls %j', async (state, playing, calls) => {
@@ -152,16 +155,34 @@ describe('AudioPlayerController: connectivity', () => {
     ['bluetooth', false],
     ['other', false],
     ['none', false],
-  ])('%s: reloads the playlist at the current channel, not playing: %s', async (result, reloads) => {
+  ])('%s while the listener wants sound: the same channel recovers by itself: %s', async (result, recovers) => {
     const bed = await loaded({ lastChannelId: 7, resume: true });
     bed.player.calls.length = 0;
+    const reports = bed.reports().length;
     const log = captureLog();
     bed.connectivity.emit(result);
     await settle();
     log.restore();
-    expect(bed.player.calls).toEqual(reloads ? ['stop', 'setSource(3)'] : []);
-    expect(log.lines).toEqual(reloads ? [] : ['#### ❌ Connectivity ... No Internet']);
-    expect(bed.controller.isPlaying.value).toBe(!reloads);
+    expect(bed.player.calls).toEqual(recovers ? ['recover'] : []);
+    expect(log.lines).toEqual(recovers ? [] : ['#### ❌ Connectivity ... No Internet']);
+    expect(bed.controller.isPlaying.value).toBe(true);
+    expect(bed.controller.currentChannel.value?.id).toBe(7);
+    expect(bed.reports()).toHaveLength(reports);
+  });
+
+  it.each([
+    ['paused', ['setSource(3)'], 'ready'],
+    ['stopped', ['stop', 'setSource(3)'], 'idle'],
+  ] as const)('a connection after the listener %s reloads the playlist and stays quiet', async (how, calls, state) => {
+    const bed = await loaded({ lastChannelId: 7, resume: true });
+    if (how === 'paused') await bed.controller.pause();
+    else await bed.handler.stop();
+    bed.player.calls.length = 0;
+    bed.connectivity.emit('wifi');
+    await settle();
+    expect(bed.player.calls).toEqual(calls);
+    expect(bed.controller.isPlaying.value).toBe(false);
+    expect(bed.player.processingState.value).toBe(state);
   });
 
   it('before the catalogue has arrived a connection does nothing', async () => {
@@ -296,6 +317,27 @@ describe('AudioPlayerController: now playing', () => {
     expect(bed.controller.channelMetadata.value).toBe(held);
     expect(bed.handler.mediaItem.value).toBe(published);
     expect(log.lines).toEqual([expect.stringMatching(/^#### ❌ _fetch channel Meta error = .*500/)]);
+  });
+
+  it('the notification shows the song again after A → B → A before B answers, and after a reload', async () => {
+    const bed = await loaded();
+    bed.http.reply('/Home/LiveJ/1', { data: nowPlayingBody(1, 'שיר - זמר') }, { data: nowPlayingBody(1, 'שיר - זמר') });
+    bed.http.reply('/Home/LiveJ/2', { never: true });
+    await bed.controller.setCurrentChannelIndex(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bed.handler.mediaItem.value).toMatchObject({ title: 'שיר', artist: 'זמר' });
+    await bed.controller.setCurrentChannelIndex(1);
+    expect(bed.handler.mediaItem.value).toMatchObject({ title: ' ', album: 'ערוץ 2' });
+    await bed.controller.setCurrentChannelIndex(0);
+    expect(bed.handler.mediaItem.value).toMatchObject({ title: ' ', album: 'ערוץ 1' });
+    await vi.advanceTimersByTimeAsync(0);
+    // The reply equals the record held, but not what the notification shows.
+    expect(bed.handler.mediaItem.value).toMatchObject({ title: 'שיר', artist: 'זמר', album: 'ערוץ 1' });
+
+    await bed.controller.pause();
+    bed.connectivity.emit('wifi'); // reloads the queue
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bed.handler.mediaItem.value).toMatchObject({ title: 'שיר', artist: 'זמר', album: 'ערוץ 1' });
   });
 
   it('asks with 10-second connect and receive time-outs on the station host', async () => {

@@ -2,8 +2,8 @@
  * The app-wide player state and transport: the two catalogue lists, the
  * current channel, the mirrored playing flag and lock, the selection of
  * channels by record or playlist index, play / pause / stop, the neighbouring
- * channels, the play reports, the reload when the network comes back, and the
- * now-playing record of the current channel (refreshed every 10 seconds while
+ * channels, the play reports, what happens when the network comes back (the
+ * music comes back if the listener had not paused), and the now-playing record of the current channel (refreshed every 10 seconds while
  * playing).
  *
  * A channel index is a position in `allChannelsAndRadios` (music channels,
@@ -118,7 +118,12 @@ export class AudioPlayerController extends Controller {
       debugLog('#### ❌ Connectivity ... No Internet');
       return;
     }
-    if (this.allChannelsAndRadios.length > 0) void this.resetupData();
+    if (this.allChannelsAndRadios.length === 0) return;
+    // A listener who did not pause expects the music back: the same channel
+    // reconnects at its live point (a stream that still flows is left alone).
+    // The channel has not changed, so no play report goes out.
+    if (this.streamPlayer.intent.value === 'playing') void this.streamPlayer.recover();
+    else void this.resetupData();
   }
 
   /** Takes the fetched catalogue, selects the stored last channel (or the first one) and loads the playlist. */
@@ -132,11 +137,18 @@ export class AudioPlayerController extends Controller {
     if (this.localDataSource.isLastChannelOn) await this.play();
   }
 
-  /** Stops and loads the playlist again at the current channel, not playing. */
+  /**
+   * Loads the playlist again at the current channel, not playing. A paused
+   * player stays paused (its paused stream, and the system's Play, are kept);
+   * otherwise it is stopped first.
+   */
   async resetupData(): Promise<void> {
     const index = indexOfId(this.allChannelsAndRadios, this.currentChannel.value?.id);
-    await this.stop();
+    if (this.streamPlayer.intent.value !== 'paused') await this.stop();
     await this.audioHandler.setupPlaylist(this.allChannelsAndRadios, Math.max(0, index));
+    // Loading the queue showed the channel's bare queue entry: show the song again.
+    const record = this.currentMetadata;
+    if (record) this.audioHandler.updateChannelMetadata(record);
   }
 
   async setCurrentChannel(item: ChannelItem): Promise<void> {
@@ -182,11 +194,13 @@ export class AudioPlayerController extends Controller {
     await this.audioHandler.stop();
   }
 
-  /** The app's play/pause button: ignored while the stream loads or buffers. */
+  /**
+   * The app's play/pause button. It always answers: while the stream connects
+   * or reconnects, a tap cancels the attempt and leaves the player paused.
+   */
   async togglePlayPause(): Promise<void> {
-    if (this.isLocked) return;
     if (this.isPlaying.value) await this.pause();
-    else await this.play();
+    else if (!this.isLocked) await this.play();
   }
 
   /** The media session's next: the channel before the current one in its list. */
@@ -242,11 +256,16 @@ export class AudioPlayerController extends Controller {
     this._pendingMetadataId = undefined;
   }
 
-  /** Keeps the record and shows it in the media notification, unless it equals the one held. */
+  /**
+   * Keeps the record unless it equals the one held, and hands it to the media
+   * session, which compares it with what the notification shows now (a change
+   * of channel shows the channel's queue entry there in the meantime).
+   */
   private _updateChannelMetadata(record: ChannelItem): void {
     const held = this.channelMetadata.value;
-    if (held && held.id === record.id && held.songTitle === record.songTitle && held.artist === record.artist) return;
-    this.channelMetadata.value = record;
+    if (!held || held.id !== record.id || held.songTitle !== record.songTitle || held.artist !== record.artist) {
+      this.channelMetadata.value = record;
+    }
     this.audioHandler.updateChannelMetadata(record);
   }
 }

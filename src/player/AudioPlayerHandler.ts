@@ -167,9 +167,24 @@ export class AudioPlayerHandler extends BaseMediaHandler {
     await this._playlist.addAll(this._itemsToSources(items));
   }
 
-  /** Shows a now-playing record (song title, artist, channel name, picture) as the current media item. */
+  /**
+   * Shows a now-playing record (song title, artist, channel name, picture) as
+   * the current media item, unless that is what the session shows already.
+   */
   updateChannelMetadata(item: ChannelItem): void {
-    this.mediaItem.value = toMediaItem(item);
+    const next = toMediaItem(item);
+    const shown = this.mediaItem.value;
+    if (
+      shown &&
+      shown.id === next.id &&
+      shown.title === next.title &&
+      shown.artist === next.artist &&
+      shown.album === next.album &&
+      shown.artUri === next.artUri
+    ) {
+      return;
+    }
+    this.mediaItem.value = next;
   }
 
   private _itemsToSources(items: readonly MediaItem[]): NetworkAudioSource[] {

@@ -3,19 +3,23 @@ import type {
   ConcatenatingPlaylist,
   NetworkAudioSource,
   PlaybackEvent,
+  PlayIntent,
   ProcessingState,
   StreamPlayer,
 } from '../StreamPlayer';
 
 /**
  * A stream player for tests: records every call in `calls` ("setSource(2)",
- * "play", "pause", "stop", "seek()", "seek(3)"), follows its playlist, and
- * lets the test set the processing state. `play` makes it playing and ready;
- * `pause` and `stop` make it not playing and idle. `failNext` makes the next
+ * "play", "pause", "stop", "seek()", "seek(3)", "recover"), follows its
+ * playlist, and lets the test set the processing state. `play` makes it
+ * playing and ready; `pause` makes it not playing and ready (the paused source
+ * is kept), `stop` not playing and idle; `recover` plays again when the
+ * intent is "playing" and it is not playing and ready. `failNext` makes the next
  * call of that name reject.
  */
 export class FakeStreamPlayer implements StreamPlayer {
   readonly playing = signal(false);
+  readonly intent = signal<PlayIntent>('stopped');
   readonly processingState = signal<ProcessingState>('idle');
   readonly currentIndex = signal<number | undefined>(undefined);
   readonly sequence = signal<readonly NetworkAudioSource[]>([]);
@@ -59,19 +63,29 @@ export class FakeStreamPlayer implements StreamPlayer {
   async play(): Promise<void> {
     this.calls.push('play');
     this.#throwIfFailing('play');
+    this.intent.value = 'playing';
     this.set({ playing: true, processingState: 'ready' });
   }
 
   async pause(): Promise<void> {
     this.calls.push('pause');
     this.#throwIfFailing('pause');
-    this.set({ playing: false, processingState: 'idle' });
+    this.intent.value = 'paused';
+    this.set({ playing: false, processingState: 'ready' });
   }
 
   async stop(): Promise<void> {
     this.calls.push('stop');
     this.#throwIfFailing('stop');
+    this.intent.value = 'stopped';
     this.set({ playing: false, processingState: 'idle' });
+  }
+
+  async recover(): Promise<void> {
+    this.calls.push('recover');
+    if (this.intent.value !== 'playing') return;
+    if (this.playing.value && this.processingState.value === 'ready') return;
+    this.set({ playing: true, processingState: 'ready' });
   }
 
   async seek(index?: number): Promise<void> {

@@ -30,11 +30,13 @@ describe('the play/pause button', () => {
     expect(group.getAttribute('data-state')).toBe(state);
     expect(lottieSrcs(group)).toEqual([animation]);
     const button = screen.getByRole('button', { name: label });
-    expect(button.getAttribute('aria-disabled')).toBe(locked ? 'true' : null);
+    // While connecting the button still answers (a tap cancels); only the state before any playback is inert.
+    const inert = locked && !playing;
+    expect(button.getAttribute('aria-disabled')).toBe(inert ? 'true' : null);
 
     fireEvent.click(button);
-    expect(t.player.togglePlayPause).toHaveBeenCalledTimes(locked ? 0 : 1);
-    expect(t.haptics.medium).toHaveBeenCalledTimes(locked ? 0 : 1);
+    expect(t.player.togglePlayPause).toHaveBeenCalledTimes(inert ? 0 : 1);
+    expect(t.haptics.medium).toHaveBeenCalledTimes(inert ? 0 : 1);
     // The button is not a tap on the band.
     expect(fullScreenPlayerState.value).toBe('closed');
   });

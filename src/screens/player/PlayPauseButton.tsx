@@ -17,19 +17,21 @@ const ANIMATIONS: Record<Exclude<PlayPauseState, 'loading'>, string> = {
  * The round play/pause button of both player views: an amber ring with the
  * pause or play animation inside, or, while the stream loads or buffers, the
  * loading animation over the empty ring (it may spread beyond the button).
+ * A tap while loading cancels the attempt (the player pauses).
  */
 export function PlayPauseButton({ size, ripple = false, testId }: { size: number; ripple?: boolean; testId?: string }) {
   const player = useFind(AudioPlayerController);
   const controller = useFind(AssetPlayerController);
   const locked = player.locked.value;
-  const state: PlayPauseState = locked ? 'loading' : player.isPlaying.value ? 'playing' : 'paused';
+  const playing = player.isPlaying.value;
+  const state: PlayPauseState = locked ? 'loading' : playing ? 'playing' : 'paused';
   const label = state === 'loading' ? LOADING_LABEL : state === 'playing' ? PAUSE_LABEL : PLAY_LABEL;
   return (
     <div class="play-pause" data-state={state} data-testid={testId} style={{ width: `${size}px`, height: `${size}px` }}>
       <PressArea
         class="play-pause__button"
         label={label}
-        disabled={locked}
+        disabled={locked && !playing}
         ripple={ripple}
         onPress={() => controller.onPlayPausePressed()}
       >
