@@ -117,6 +117,21 @@ describe('AudioPlayerController: neighbouring channels', () => {
   });
 });
 
+describe('AudioPlayerController: tap to sound', () => {
+  it('a tile tap and the play button ask the stream player to play before the call first waits', async () => {
+    const bed = await loaded();
+    bed.player.calls.length = 0;
+    const selecting = bed.controller.setCurrentChannel(CHANNELS[2]);
+    expect(bed.player.calls).toEqual(['seek(2)', 'seek()', 'play']);
+    await selecting;
+    await bed.controller.pause();
+    bed.player.calls.length = 0;
+    const toggling = bed.controller.togglePlayPause();
+    expect(bed.player.calls).toEqual(['seek()', 'play']);
+    await toggling;
+  });
+});
+
 describe('AudioPlayerController: the lock', () => {
   it.each([
     // Locked and not wanting sound: the state before the player's first event.

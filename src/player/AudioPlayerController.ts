@@ -151,11 +151,28 @@ export class AudioPlayerController extends Controller {
     if (record) this.audioHandler.updateChannelMetadata(record);
   }
 
+  /**
+   * Selects the channel and plays it. The stream is asked for first, inside
+   * the tap and before any view follows the new channel; the rest (current
+   * channel, stored id, favourite mark, play report, now-playing request)
+   * comes right after, with the same play reports as a selection followed by
+   * a play: one when playback starts, one for a new channel while playing.
+   */
   async setCurrentChannel(item: ChannelItem): Promise<void> {
-    const index = indexOfId(this.allChannelsAndRadios, item.id);
+    const all = this.allChannelsAndRadios;
+    const index = indexOfId(all, item.id);
     if (index < 0) return;
-    await this.setCurrentChannelIndex(index);
-    await this.play();
+    const player = this.streamPlayer;
+    const wasPlaying = player.playing.value;
+    // The selection's seek, then play's seek to the live point and its start.
+    const selected = player.seek(index);
+    const live = player.seek();
+    void player.play();
+    this._updateCurrentChannelInfo(index, wasPlaying);
+    if (!wasPlaying) void this.remoteDataSource.sendPlay(all[index].id);
+    void this._fetchChannelMetadataData(all[index].id);
+    await selected;
+    await live;
   }
 
   async setCurrentChannelIndex(index: number): Promise<void> {
@@ -166,11 +183,12 @@ export class AudioPlayerController extends Controller {
     void this._fetchChannelMetadataData(all[index].id);
   }
 
-  private _updateCurrentChannelInfo(index: number): void {
+  /** `playing`: whether the stream played when the selection began. */
+  private _updateCurrentChannelInfo(index: number, playing = this.streamPlayer.playing.value): void {
     const all = this.allChannelsAndRadios;
     if (!Number.isInteger(index) || index < 0 || index >= all.length) return;
     const next = all[index];
-    if (this.streamPlayer.playing.value && next.id !== this.currentChannel.value?.id) {
+    if (playing && next.id !== this.currentChannel.value?.id) {
       void this.remoteDataSource.sendPlay(next.id);
     }
     this.currentChannel.value = next;
@@ -178,12 +196,18 @@ export class AudioPlayerController extends Controller {
     this.assetPlayerController?.updateFavorite(next);
   }
 
-  /** Plays the current channel from its live point; a start from not playing is reported. */
+  /**
+   * Plays the current channel from its live point; a start from not playing
+   * is reported. The seek and the start are both asked for at once, so the
+   * stream request leaves inside the tap.
+   */
   async play(): Promise<void> {
-    await this.streamPlayer.seek();
+    const player = this.streamPlayer;
+    const live = player.seek();
     const current = this.currentChannel.value;
-    if (!this.streamPlayer.playing.value && current) void this.remoteDataSource.sendPlay(current.id);
-    void this.streamPlayer.play();
+    if (!player.playing.value && current) void this.remoteDataSource.sendPlay(current.id);
+    void player.play();
+    await live;
   }
 
   async pause(): Promise<void> {
