@@ -92,6 +92,36 @@ describe('the full-screen player', () => {
     expect(t.home.showFavoritesToast.mock.calls).toEqual([[true], [false]]);
   });
 
+  it.each<[string, (sheet: HTMLElement) => void]>([
+    ['the handle', () => void fireEvent.click(screen.getByTestId('full-screen-player-close'))],
+    [
+      'a swipe down',
+      (sheet) => {
+        fireEvent.pointerDown(sheet, { pointerId: 1, clientY: 300, button: 0, pointerType: 'touch' });
+        fireEvent.pointerMove(window, { pointerId: 1, clientY: 360 });
+        fireEvent.pointerMove(window, { pointerId: 1, clientY: 420 });
+        fireEvent.pointerUp(window, { pointerId: 1, clientY: 420 });
+      },
+    ],
+    ['the back action', () => void window.dispatchEvent(new PopStateEvent('popstate'))],
+    ['Escape', () => void fireEvent.keyDown(document, { key: 'Escape' })],
+    ['turning to landscape', () => setWindow(844, 390)],
+  ])('closed by %s while its toast shows, the sheet opens again without it', async (_name, close) => {
+    const t = openSheet((s) => {
+      s.player.currentChannel.value = channel(9);
+    });
+    fireEvent.click(screen.getByTestId('full-screen-player-favorite'));
+    expect(screen.getByRole('status').textContent).toBe('נוסף למועדפים');
+
+    act(() => close(t.sheet()!));
+    await vi.waitFor(() => expect(t.sheet()).toBeNull());
+    expect(t.fsController.favoritesToast.value).toBeUndefined();
+    act(() => setWindow(390, 844));
+    act(() => openFullScreenPlayer());
+    expect(t.sheet()).not.toBeNull();
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
   it('with no current channel the favourite button changes nothing and shows no toast', () => {
     const t = openSheet();
     fireEvent.click(screen.getByTestId('full-screen-player-favorite'));
