@@ -152,9 +152,8 @@ const PAGE_BODY = await stationBody(PAGE_PATH);
 function catalogueRows(): Array<BodyRow & { path: string; line: string }> {
   const musicRow = (row: BodyRow) => ({ ...row, path: MUSIC, line: '#### _fetchChannels error = ' });
   const radioRow = (row: BodyRow) => ({ ...row, path: RADIOS, line: '#### _fetchRadios error = ' });
-  const items = (JSON.parse(MUSIC_BODY) as { items: Array<Record<string, unknown>> }).items;
-  const withoutUrl = items.map((item, index) => (index === 3 ? { ...item, url: undefined } : item));
   const itemsNull = catalogueBodyCases({}).find((c) => c.name === '"items" is null')?.body;
+  const items = (JSON.parse(MUSIC_BODY) as { items: Array<Record<string, unknown>> }).items;
   return [
     ...rawRows(MUSIC_BODY, [
       'HTML under a JSON content type',
@@ -162,14 +161,56 @@ function catalogueRows(): Array<BodyRow & { path: string; line: string }> {
       'a list nested 10,000 levels deep',
       'a 10 MB body',
     ]).map(musicRow),
-    musicRow(decodedRow('an item without "url"', { items: withoutUrl })),
-    musicRow(decodedRow('an item whose "title" is a number', { items: [...items, { ...items[0], title: 7 }] })),
-    ...rawRows(RADIOS_BODY, [
-      'JSON under text/plain',
-      'an id beyond 2^53 written out',
-      'the good body with status 500',
-    ]).map(radioRow),
+    // Its one record left out: an empty list, which is the failure of the catalogue.
+    {
+      ...musicRow(decodedRow('its only item without "url"', { items: [{ ...items[0], url: undefined }] })),
+      line: '#### _fetchChannels item 0 dropped = ',
+    },
+    ...rawRows(RADIOS_BODY, ['JSON under text/plain', 'the good body with status 500']).map(radioRow),
     radioRow(decodedRow('"items" is null', itemsNull)),
+  ];
+}
+
+interface BadRecordRow {
+  name: string;
+  scenarios: NonNullable<Parameters<typeof openWatched>[0]>['scenarios'];
+  musicTiles: number;
+  radioTiles: number;
+  line: RegExp;
+}
+
+/** Catalogues whose shape is right but hold a record that does not decode: the rest loads. */
+function badRecordRows(): BadRecordRow[] {
+  const items = (JSON.parse(MUSIC_BODY) as { items: Array<Record<string, unknown>> }).items;
+  const custom = (path: string, row: BodyRow): BadRecordRow['scenarios'] => [
+    ['customBody', true, { path, body: row.body, contentType: row.contentType, status: row.status }],
+  ];
+  // Without the hidden station 1, so that the id rewritten is that of the first station shown (43).
+  const radios = JSON.parse(RADIOS_BODY) as { items: Array<{ id: number }> };
+  const shown = JSON.stringify({ ...radios, items: radios.items.filter((item) => item.id !== 1) });
+  const [beyond] = rawRows(shown, ['an id beyond 2^53 written out']);
+  return [
+    {
+      name: 'the station\'s badItem (one item without "url")',
+      scenarios: [['badItem', true]],
+      musicTiles: 11,
+      radioTiles: 3,
+      line: /^#### _fetchChannels item 5 dropped = TypeError: "url" must be a string/,
+    },
+    {
+      name: 'an item whose "title" is a number',
+      scenarios: custom(MUSIC, decodedRow('', { items: [...items, { ...items[0], title: 7 }] })),
+      musicTiles: 12,
+      radioTiles: 3,
+      line: /^#### _fetchChannels item 12 dropped = TypeError: "title" must be a string, got a number$/,
+    },
+    {
+      name: 'a live station whose id is beyond 2^53',
+      scenarios: custom(RADIOS, beyond),
+      musicTiles: 12,
+      radioTiles: 2,
+      line: /^#### _fetchRadios item 0 dropped = TypeError: "id" must be an integer/,
+    },
   ];
 }
 
@@ -188,6 +229,26 @@ describe('a malformed catalogue', () => {
       expect((await current(app)).id).toBeUndefined();
       app.station.setScenario('customBody', false, { path: row.path });
       await expectUsableAfterRetry(app);
+      await app.expectClean();
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each(badRecordRows())('$name → the other records load and play, no pop-up', async (row) => {
+    const app = await openWatched({ viewport: VIEWPORTS.phonePortrait, scenarios: row.scenarios });
+    try {
+      await waitForCatalogue(app);
+      const catalogue = new Catalogue(app.page);
+      await eventually(async () => expect(await catalogue.tiles().count()).toBe(row.musicTiles));
+      expect(await new PopupsPage(app.page).error.count()).toBe(0);
+      const dropped = (await app.log()).filter((line) => / item \d+ dropped = /.test(line));
+      expect(dropped).toEqual([expect.stringMatching(row.line)]);
+      await new HomePage(app.page).select('שידור חי');
+      await catalogue.liveRadio.waitFor();
+      await eventually(async () => expect(await catalogue.tiles().count()).toBe(row.radioTiles));
+      await catalogue.tiles().first().click();
+      await waitForPlaying(app.page);
       await app.expectClean();
     } finally {
       await app.close();

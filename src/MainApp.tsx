@@ -6,32 +6,22 @@ import { HomePage } from './screens/home_page/HomePage';
 import { Notice } from './ui/notice';
 import { NoticeView } from './ui/NoticeView';
 import { RegistryContext } from './ui/RegistryContext';
-
-/** Render errors reach this hook (the crash hook installs itself here once it is up). */
-export type RenderErrorHook = (error: unknown, componentStack: string) => void;
-
-let renderErrorHook: RenderErrorHook | undefined;
-
-export function setRenderErrorHook(hook: RenderErrorHook | undefined): void {
-  renderErrorHook = hook;
-}
+import { reportRenderError } from './ui/renderErrors';
 
 /** Waits before each retry of a failed render, growing while the failure repeats (ms). */
 const RETRY_DELAYS = [0, 100, 500, 2000, 5000];
 
+/**
+ * The last resort: an error that no region boundary of the home page caught
+ * (the page's own frame) blanks the app until a retry renders it again.
+ */
 class RootErrorBoundary extends Component<{ children: ComponentChildren }, { failed: boolean }> {
   override state = { failed: false };
   #retries = 0;
   #lastFailure = 0;
 
   override componentDidCatch(error: unknown, info: { componentStack?: string }) {
-    // The console report comes first, as for every uncaught error.
-    console.error(error);
-    try {
-      renderErrorHook?.(error, info?.componentStack ?? '');
-    } catch {
-      // a failing reporter never throws back into the app
-    }
+    reportRenderError(error, info?.componentStack);
     this.setState({ failed: true });
     // Try again: the state lives in the controllers, so a passing fault heals.
     // A fault that repeats is retried ever more slowly rather than every frame.

@@ -62,6 +62,20 @@ describe('LocalDataSource', () => {
     expect(prefs.favorites).toEqual([3]);
   });
 
+  it('announces the favourites saved by another window, and nothing else', async () => {
+    const store = await FakeKeyValueStore.opened();
+    const prefs = preferencesOver(store);
+    const seen: number[][] = [];
+    const stop = prefs.onFavoritesChanged(() => seen.push(prefs.favorites));
+    store.changeElsewhere('lastChannelId', '3');
+    store.changeElsewhere('favorites', '[4,4,2]');
+    prefs.setFavorites([1]); // this window's own write
+    stop();
+    store.changeElsewhere('favorites', '[5]');
+    expect(seen).toEqual([[4, 2]]);
+    expect(store.subscriberCount).toBe(0);
+  });
+
   it('keeps the in-memory value for the run when saving fails', async () => {
     const store = await FakeKeyValueStore.opened();
     store.failSaves = true;

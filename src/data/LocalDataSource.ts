@@ -15,13 +15,16 @@ const isId = (value: unknown): value is number => Number.isSafeInteger(value);
 /**
  * The user's preferences, a thin typed layer over the key-value store (which
  * is open and loaded before this is built). Reads and writes are synchronous;
- * writes are saved in the background. Nobody is notified of changes.
+ * writes are saved in the background. The favourites views follow changes
+ * that another window of the app saves through `onFavoritesChanged`.
  *
  * A stored value of the wrong type is not trusted: it reads as the default
  * and writes one "#### " line. A favourites list is kept as far as it is
- * sound: its integer ids are read, in order, and the other elements dropped,
- * so one bad entry never loses the user's favourites. Reads never write; the
- * cleaned list is stored with the next `setFavorites`.
+ * sound: its integer ids are read, in order, the other elements dropped and
+ * a repeated id kept once (where it first appears), so one bad entry never
+ * loses the user's favourites and one toggle always adds or removes a
+ * channel. Reads never write; the cleaned list is stored with the next
+ * `setFavorites`.
  */
 export class LocalDataSource {
   readonly #store: KeyValueStore;
@@ -41,11 +44,21 @@ export class LocalDataSource {
       this.#report(key, value, 'a list of integers');
       return [];
     }
-    const ids = value.filter(isId);
+    const ids = [...new Set(value.filter(isId))];
     if (ids.length !== value.length) {
-      this.#report(key, value, `a list of integers; kept its ${ids.length} integer ids`);
+      this.#report(key, value, `a list of distinct integers; kept its ${ids.length} distinct integer ids`);
     }
     return ids;
+  }
+
+  /**
+   * Calls `listener` when another window of the app has saved the favourites;
+   * `favorites` already reads the new list then. Returns the stop function.
+   */
+  onFavoritesChanged(listener: () => void): () => void {
+    return this.#store.subscribe((key) => {
+      if (key === PreferenceKeys.favorites) listener();
+    });
   }
 
   setFavorites(ids: readonly number[]): void {

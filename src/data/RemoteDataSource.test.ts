@@ -84,7 +84,6 @@ describe('RemoteDataSource against the stand-in station', () => {
 
   it.each([
     { scenario: 'catalogue500', line: /^#### _fetchChannels error = HttpError: .* status 500$/ },
-    { scenario: 'badItem', line: /^#### _fetchChannels error = TypeError: "url" must be a string/ },
     { scenario: 'notJson', line: /^#### _fetchChannels error = HttpError: .*the body is not JSON/ },
     {
       scenario: 'wrongContentType',
@@ -106,13 +105,37 @@ describe('RemoteDataSource against the stand-in station', () => {
   it.each([
     { name: 'an array body', body: '[]', line: /must be a JSON object, got a list/ },
     { name: '"items" absent', body: '{"list":[]}', line: /"items" must be a list, got nothing/ },
-    { name: 'an element that is not an object', body: '{"items":[1]}', line: /an item must be an object/ },
   ])('$name empties the list', async ({ body, line }) => {
     station.setScenario('customBody', true, { path: MUSIC, body });
     expect(await new RemoteDataSource(registryWith(new FetchHttpClient())).fetchChannels()).toEqual([]);
     expect(log.lines).toHaveLength(1);
     expect(log.lines[0]).toMatch(/^#### _fetchChannels error = TypeError: /);
     expect(log.lines[0]).toMatch(line);
+  });
+
+  it('leaves out a record that does not decode, with one line naming it, and keeps the rest (badItem)', async () => {
+    station.setScenario('badItem', true);
+    const result = await new RemoteDataSource(registryWith(new FetchHttpClient())).fetchChannelsAndRadios();
+
+    expect(result?.channels).toHaveLength(11);
+    expect(result?.radios.map((radio) => radio.id)).toEqual([43, 44, 45]);
+    expect(log.lines).toEqual([
+      expect.stringMatching(/^#### _fetchChannels item 5 dropped = TypeError: "url" must be a string, got nothing$/),
+    ]);
+  });
+
+  it('drops every element that is not an item; a list of nothing else is empty', async () => {
+    station.setScenario('customBody', true, { path: MUSIC, body: `{"items":[1,${JSON.stringify(item(3))},null]}` });
+    const source = new RemoteDataSource(registryWith(new FetchHttpClient()));
+    expect((await source.fetchChannels()).map((channel) => channel.id)).toEqual([3]);
+    station.setScenario('customBody', true, { path: MUSIC, body: '{"items":[1]}' });
+    expect(await source.fetchChannelsAndRadios()).toBeUndefined();
+    expect(log.lines).toEqual([
+      '#### _fetchChannels item 0 dropped = TypeError: an item must be an object, got a number',
+      '#### _fetchChannels item 2 dropped = TypeError: an item must be an object, got null',
+      '#### _fetchChannels item 0 dropped = TypeError: an item must be an object, got a number',
+    ]);
+    expect(station.counters().requests).toEqual({ [MUSIC]: 2 });
   });
 
   it('keeps the live stations 7 and 9, in order, of 1, 7 and 9', async () => {

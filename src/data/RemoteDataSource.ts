@@ -25,20 +25,23 @@ const HIDDEN_RADIO_ID = 1;
 export class RemoteDataSource {
   constructor(private readonly registry: Registry) {}
 
-  /** The music channels; empty on any failure (one bad item fails the whole list). */
+  /**
+   * The music channels; empty when the reply fails or is not a catalogue. An
+   * item that does not decode is left out with its own "#### " line.
+   */
   async fetchChannels(): Promise<ChannelItem[]> {
     try {
-      return await this.#fetchItems('/Home/LiveJ', false);
+      return await this.#fetchItems('/Home/LiveJ', false, '_fetchChannels');
     } catch (error) {
       debugLog(`#### _fetchChannels error = ${errorText(error)}`);
       return [];
     }
   }
 
-  /** The live stations without the station with id 1; empty on any failure. */
+  /** The live stations without the station with id 1; bad items are left out as for `fetchChannels`. */
   async fetchRadios(): Promise<ChannelItem[]> {
     try {
-      const items = await this.#fetchItems('/Home/LiveJ/?cat=4', true);
+      const items = await this.#fetchItems('/Home/LiveJ/?cat=4', true, '_fetchRadios');
       return items.filter((item) => item.id !== HIDDEN_RADIO_ID);
     } catch (error) {
       debugLog(`#### _fetchRadios error = ${errorText(error)}`);
@@ -80,7 +83,12 @@ export class RemoteDataSource {
     return this.registry.find(HttpClientKey);
   }
 
-  async #fetchItems(path: string, isLiveRadio: boolean): Promise<ChannelItem[]> {
+  /**
+   * One catalogue list. Throws when the reply fails, is not a JSON object or
+   * has no "items" list; an element that does not decode is dropped and
+   * logged as "#### <operation> item <index> dropped = <reason>".
+   */
+  async #fetchItems(path: string, isLiveRadio: boolean, operation: string): Promise<ChannelItem[]> {
     const response = await this.#http.get(this.#host + path, CATALOGUE_TIMEOUTS);
     const body = response.data;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
@@ -88,7 +96,9 @@ export class RemoteDataSource {
     }
     const items = (body as Record<string, unknown>).items;
     if (!Array.isArray(items)) throw new JsonTypeError(`"items" must be a list, got ${describe(items)}`);
-    return items.map((item) => ChannelItem.fromJson(item, isLiveRadio, false));
+    return ChannelItem.listFromJson(items, isLiveRadio, (index, error) => {
+      debugLog(`#### ${operation} item ${index} dropped = ${errorText(error)}`);
+    });
   }
 }
 

@@ -144,9 +144,30 @@ export interface BodyCase {
   logs: boolean;
 }
 
-/** Whole catalogue bodies around `valid`, one good item. */
-export function catalogueBodyCases(valid: Record<string, unknown>): BodyCase[] {
-  const rejected = (name: string, body: unknown): BodyCase => ({ name, body, outcome: 'rejected', logs: true });
+export interface CatalogueBodyCase extends BodyCase {
+  /** Indexes of the elements left out, each with its own "#### " line; `logs` is the reply's error line. */
+  dropped?: readonly number[];
+}
+
+/**
+ * Whole catalogue bodies around `valid`, one good item. Only a body that is
+ * not an object or has no "items" list fails the reply; an element that is
+ * not an item is left out and the rest kept.
+ */
+export function catalogueBodyCases(valid: Record<string, unknown>): CatalogueBodyCase[] {
+  const rejected = (name: string, body: unknown): CatalogueBodyCase => ({
+    name,
+    body,
+    outcome: 'rejected',
+    logs: true,
+  });
+  const droppedAt1 = (name: string, element: unknown): CatalogueBodyCase => ({
+    name,
+    body: { items: [valid, element] },
+    outcome: 'accepted',
+    logs: false,
+    dropped: [1],
+  });
   return [
     rejected('the body is null', null),
     rejected('the body is a number', 42),
@@ -157,12 +178,25 @@ export function catalogueBodyCases(valid: Record<string, unknown>): BodyCase[] {
     rejected('"items" is null', { items: null }),
     rejected('"items" is a string', { items: 'x' }),
     rejected('"items" is an object keyed by index', { items: { 0: valid } }),
-    rejected('"items" is a list nested 10,000 levels deep', { items: deepList() }),
-    rejected('an element is null', { items: [valid, null] }),
-    rejected('an element is a number', { items: [valid, 7] }),
-    rejected('an element is a string', { items: [valid, JSON.stringify(valid)] }),
-    rejected('an element is a list holding an item', { items: [valid, [valid]] }),
-    rejected('an element is nested 10,000 levels deep', { items: [valid, deepObject()] }),
+    {
+      name: '"items" is a list nested 10,000 levels deep',
+      body: { items: deepList() },
+      outcome: 'rejected',
+      logs: false,
+      dropped: [0],
+    },
+    droppedAt1('an element is null', null),
+    droppedAt1('an element is a number', 7),
+    droppedAt1('an element is a string', JSON.stringify(valid)),
+    droppedAt1('an element is a list holding an item', [valid]),
+    droppedAt1('an element is nested 10,000 levels deep', deepObject()),
+    {
+      name: 'every element is bad',
+      body: { items: [null, { ...valid, url: 1 }, [valid]] },
+      outcome: 'rejected',
+      logs: false,
+      dropped: [0, 1, 2],
+    },
     { name: '"items" is empty', body: { items: [] }, outcome: 'rejected', logs: false },
     {
       name: 'other keys hold deep and huge values',

@@ -12,6 +12,7 @@ import { FetchHttpClient } from '../platform/FetchHttpClient';
 import { SettingsMode } from '../screens/settings/SettingsController';
 import {
   type BodyCase,
+  type CatalogueBodyCase,
   catalogueBodyCases,
   deepListText,
   deepObjectText,
@@ -45,22 +46,26 @@ const fetchPage = (bed: FaultBed<never>, mode: SettingsMode) =>
 // The catalogue
 
 const GOOD = itemJson(7);
-const NEIGHBOUR = itemJson(8);
+const BEFORE = itemJson(8);
+const AFTER = itemJson(9);
 
-interface Row extends BodyCase {
-  /** Items a list accepted by the reader holds. */
-  size?: number;
+interface Row extends CatalogueBodyCase {
+  /** The ids of the list the reader returns, in order (when the case keeps items). */
+  ids?: readonly number[];
 }
 
 function catalogueRows(): Row[] {
   return [
-    ...itemCases(GOOD, false).map((c) => ({
-      name: `an item whose ${c.name}`,
-      body: { items: [NEIGHBOUR, c.item] },
-      outcome: c.outcome,
-      logs: c.outcome === 'rejected',
-      size: 2,
-    })),
+    // A bad record between two good ones: it alone is left out.
+    ...itemCases(GOOD, false).map(
+      (c): Row => ({
+        name: `an item whose ${c.name}`,
+        body: { items: [BEFORE, c.item, AFTER] },
+        outcome: 'accepted',
+        logs: false,
+        ...(c.outcome === 'accepted' ? { ids: [8, c.item.id as number, 9] } : { ids: [8, 9], dropped: [1] }),
+      }),
+    ),
     ...catalogueBodyCases(GOOD),
   ];
 }
@@ -70,28 +75,34 @@ const LISTS = [
     list: 'music channels',
     path: '/Home/LiveJ',
     read: (remote: RemoteDataSource) => remote.fetchChannels(),
-    line: '#### _fetchChannels error = ',
+    operation: '_fetchChannels',
   },
   {
     list: 'live stations',
     path: '/Home/LiveJ/?cat=4',
     read: (remote: RemoteDataSource) => remote.fetchRadios(),
-    line: '#### _fetchRadios error = ',
+    operation: '_fetchRadios',
   },
 ];
 
-describe.each(LISTS)('the catalogue of $list', ({ path, read, line }) => {
-  it.each(catalogueRows())('$name → $outcome', async ({ body, outcome, logs, size }) => {
+describe.each(LISTS)('the catalogue of $list', ({ path, read, operation }) => {
+  it.each(catalogueRows())('$name → $outcome', async ({ body, outcome, logs, ids, dropped = [] }) => {
     const bed = makeFaultBed();
     bed.http.reply(path, { data: body });
     const result = await read(bed.remote);
     if (outcome === 'accepted') {
-      expect(result.length).toBe(size ?? (body as { items: unknown[] }).items.length);
+      if (ids) expect(result.map((item) => item.id)).toEqual(ids);
+      else expect(result.length).toBe((body as { items: unknown[] }).items.length - dropped.length);
     } else {
       expect(result).toEqual([]);
     }
-    expect(linesStarting(line)).toHaveLength(logs ? 1 : 0);
-    if (!logs) expect(debugLines()).toEqual([]);
+    expect(linesStarting(`#### ${operation} error = `)).toHaveLength(logs ? 1 : 0);
+    // One line per record left out, naming its index and why; nothing else.
+    const drops = linesStarting(`#### ${operation} item `);
+    expect(drops.map((line) => line.match(/^#### \w+ item (\d+) dropped = TypeError: \S/)?.[1])).toEqual(
+      dropped.map(String),
+    );
+    expect(debugLines()).toHaveLength(drops.length + (logs ? 1 : 0));
   });
 });
 
@@ -134,6 +145,29 @@ describe('the home page over a malformed catalogue', () => {
     expect(bed.audio.currentChannel.value?.id).toBe(2);
     await bed.audio.togglePlayPause();
     expect(bed.audio.isPlaying.value).toBe(true);
+  });
+});
+
+describe('the home page over a catalogue with bad records', () => {
+  it.each([
+    { list: 'music channels', path: '/Home/LiveJ', channels: [2, 4], radios: [43, 44] },
+    { list: 'live stations', path: '/Home/LiveJ/?cat=4', channels: [2, 3, 4], radios: [44] },
+  ])('$list: the good records load, no pop-up', async ({ path, channels, radios }) => {
+    const bed = makeFaultBed();
+    bed.http.reply('/Home/LiveJ', { data: { items: [itemJson(2), itemJson(3), itemJson(4)] } });
+    bed.http.reply('/Home/LiveJ/?cat=4', { data: { items: [itemJson(1), itemJson(43), itemJson(44)] } });
+    const bad =
+      path === '/Home/LiveJ'
+        ? [itemJson(2), itemJson(3, { url: undefined }), itemJson(4)]
+        : [itemJson(1), { ...itemJson(43), id: '43' }, itemJson(44)];
+    bed.http.reply(path, { data: { items: bad } });
+    const home = bed.home;
+    await settle();
+    expect(home.apiError.value).toBeUndefined();
+    expect(bed.audio.channels.value.map((item) => item.id)).toEqual(channels);
+    expect(bed.audio.radios.value.map((item) => item.id)).toEqual(radios);
+    expect(bed.audio.currentChannel.value?.id).toBe(2);
+    expect(debugLines()).toEqual([expect.stringMatching(/^#### _fetch(Channels|Radios) item 1 dropped = TypeError: /)]);
   });
 });
 
@@ -256,7 +290,8 @@ const ENDPOINTS: Endpoint[] = [
   {
     name: 'the music catalogue',
     valid: { items: [itemJson(7)] },
-    line: '#### _fetchChannels error = ',
+    // the reply's error line, or the line of its one record left out (an id that cannot be kept)
+    line: '#### _fetchChannels ',
     run: async (bed) => (await bed.remote.fetchChannels()).length === 1,
   },
   {

@@ -49,9 +49,9 @@ class MemoryStorage implements Storage {
   }
 }
 
-/** The catalogue: music channels 2 and 3, live station 43. */
-async function start(storage: () => Storage): Promise<FaultBed<never>> {
-  const store = new LocalStorageStore({ storage });
+/** The catalogue: music channels 2 and 3, live station 43. `events`: where this window's "storage" events arrive. */
+async function start(storage: () => Storage, events?: EventTarget): Promise<FaultBed<never>> {
+  const store = new LocalStorageStore({ storage, events: () => events });
   await store.open();
   const bed = makeFaultBed({ store });
   bed.http.reply('/Home/LiveJ', { data: { items: [itemJson(2, { cat: '2' }), itemJson(3, { cat: '3' })] } });
@@ -142,6 +142,92 @@ describe('a favourites list with bad elements', () => {
     bed.assetPlayer.toggleFavorites(); // channel 2, the current one, is added
     await settle();
     expect(JSON.parse(storage.stored(PreferenceKeys.favorites) ?? 'null')).toEqual([...kept, 2]);
+  });
+});
+
+describe('a favourites list with repeated ids', () => {
+  it('reads each id once, in first-seen order; one tap removes the channel, the next adds it back', async () => {
+    const storage = new MemoryStorage().plant(PreferenceKeys.favorites, '[3, 43, 3, 3]');
+    const bed = await start(() => storage);
+    expect(bed.local.favorites).toEqual([3, 43]);
+    expect(log.lines).toContainEqual(expect.stringMatching(/^#### LocalDataSource: the stored "favorites"/));
+    await bed.audio.setCurrentChannel(bed.audio.channels.value[1]);
+    expect(bed.assetPlayer.isFavorite.value).toBe(true);
+
+    bed.assetPlayer.toggleFavorites();
+    await settle();
+    expect(bed.assetPlayer.isFavorite.value).toBe(false);
+    expect(bed.channels.favorites.value.map((item) => item.id)).toEqual([43]);
+    expect(storage.stored(PreferenceKeys.favorites)).toBe('[43]');
+
+    bed.assetPlayer.toggleFavorites();
+    await settle();
+    expect(bed.assetPlayer.isFavorite.value).toBe(true);
+    expect(bed.channels.favorites.value.map((item) => item.id)).toEqual([3, 43]);
+    expect(storage.stored(PreferenceKeys.favorites)).toBe('[43,3]');
+  });
+});
+
+/**
+ * Two windows of the app over one storage, as a browser runs them: a save by
+ * one reaches the other as a "storage" event (never the saving window itself).
+ */
+async function twoWindows() {
+  const storage = new MemoryStorage();
+  const events = [new EventTarget(), new EventTarget()];
+  const setItem = storage.setItem.bind(storage);
+  let saver = 0;
+  storage.setItem = (key, value) => {
+    setItem(key, value);
+    const other = events[1 - saver];
+    other.dispatchEvent(Object.assign(new Event('storage'), { key, storageArea: storage }));
+  };
+  const first = await start(() => storage, events[0]);
+  const second = await start(() => storage, events[1]);
+  /** Runs `act` in window `index`, its saves included. */
+  const inWindow = async (index: number, act: () => void | Promise<void>) => {
+    saver = index;
+    await act();
+    await settle();
+  };
+  return { storage, windows: [first, second], inWindow };
+}
+
+describe('two windows of the app', () => {
+  it("follow each other's favourites, and neither writes back a list without the other's change", async () => {
+    const { storage, windows, inWindow } = await twoWindows();
+    const [a, b] = windows;
+    // both on channel 2 (the first), nothing stored
+    await inWindow(0, () => a.assetPlayer.toggleFavorites());
+    expect(b.assetPlayer.isFavorite.value).toBe(true);
+    expect(b.channels.favorites.value.map((item) => item.id)).toEqual([2]);
+
+    await inWindow(1, () => b.audio.setCurrentChannel(b.audio.channels.value[1]));
+    await inWindow(1, () => b.assetPlayer.toggleFavorites());
+    expect(storage.stored(PreferenceKeys.favorites)).toBe('[2,3]');
+    expect(a.local.favorites).toEqual([2, 3]);
+    expect(a.channels.favorites.value.map((item) => item.id)).toEqual([2, 3]);
+
+    // A removes 2, the channel it plays: B's grid loses it, B's heart (on 3) stays on.
+    await inWindow(0, () => a.assetPlayer.toggleFavorites());
+    expect(storage.stored(PreferenceKeys.favorites)).toBe('[3]');
+    expect(b.channels.favorites.value.map((item) => item.id)).toEqual([3]);
+    expect(b.assetPlayer.isFavorite.value).toBe(true);
+    expect(a.assetPlayer.isFavorite.value).toBe(false);
+  });
+
+  it('a value another window saved that is not JSON counts as absent there too, with a line', async () => {
+    const { storage, windows, inWindow } = await twoWindows();
+    const [a, b] = windows;
+    await inWindow(0, () => a.assetPlayer.toggleFavorites());
+    expect(b.assetPlayer.isFavorite.value).toBe(true);
+    await inWindow(0, () => storage.setItem(`${STORAGE_PREFIX}${PreferenceKeys.favorites}`, '[2,'));
+    expect(b.local.favorites).toEqual([]);
+    expect(b.assetPlayer.isFavorite.value).toBe(false);
+    expect(b.channels.favorites.value).toEqual([]);
+    expect(log.lines).toContainEqual(
+      expect.stringMatching(/^#### LocalStorageStore: the value of "favorites" saved by another window is not JSON/),
+    );
   });
 });
 

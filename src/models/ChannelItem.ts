@@ -160,6 +160,28 @@ export class ChannelItem {
     return new ChannelItem(id, title, category, image, url, artist, songTitle, shortDescription, isLiveRadio);
   }
 
+  /**
+   * Builds the items of one catalogue list, keeping every element that
+   * decodes, in order. An element that fails `fromJson` is left out and
+   * handed to `onDropped` with its index in the list and the error, so that
+   * one bad record never costs the rest of the catalogue.
+   */
+  static listFromJson(
+    list: readonly unknown[],
+    isLiveRadio: boolean,
+    onDropped: (index: number, error: unknown) => void,
+  ): ChannelItem[] {
+    const items: ChannelItem[] = [];
+    list.forEach((json, index) => {
+      try {
+        items.push(ChannelItem.fromJson(json, isLiveRadio, false));
+      } catch (error) {
+        onDropped(index, error);
+      }
+    });
+    return items;
+  }
+
   /** The picture's address on the picture host, or "" when the item has no picture id. */
   get imageUrl(): string {
     return channelImageUrl(this.image, config.MediaHost);

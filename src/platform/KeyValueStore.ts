@@ -14,6 +14,13 @@ export interface KeyValueStore {
   read(key: string): JsonValue | undefined;
   write(key: string, value: JsonValue): void;
   remove(key: string): void;
+  /**
+   * Calls `listener` with the key whenever a value changes outside this store
+   * (another window of the app saved it); memory already holds the new value
+   * when it runs. This store's own writes are not announced. Returns the stop
+   * function.
+   */
+  subscribe(listener: (key: string) => void): () => void;
 }
 
 export const KeyValueStoreKey = new Token<KeyValueStore>('KeyValueStore');

@@ -121,4 +121,64 @@ describe('LocalStorageStore', () => {
     expect(prefs.isLastChannelOn).toBe(false);
     expect(log.lines).toHaveLength(2);
   });
+
+  describe('changes saved by another window', () => {
+    /** What the browser fires in this window when another one saves (`key` null: it cleared the storage). */
+    const savedElsewhere = (key: string | null, storageArea: Storage = localStorage) =>
+      window.dispatchEvent(new StorageEvent('storage', { key, storageArea }));
+
+    it('are taken into memory and announced once per changed key; other keys and areas are not', async () => {
+      localStorage.setItem(`${STORAGE_PREFIX}favorites`, '[1]');
+      const store = await opened();
+      const seen: string[] = [];
+      store.subscribe((key) => seen.push(key));
+
+      localStorage.setItem(`${STORAGE_PREFIX}favorites`, '[1,2]');
+      savedElsewhere(`${STORAGE_PREFIX}favorites`);
+      expect(store.read('favorites')).toEqual([1, 2]);
+      savedElsewhere(`${STORAGE_PREFIX}favorites`); // nothing new
+      localStorage.setItem('other:favorites', '[9]');
+      savedElsewhere('other:favorites');
+      savedElsewhere(`${STORAGE_PREFIX}favorites`, sessionStorage);
+      expect(seen).toEqual(['favorites']);
+
+      localStorage.setItem(`${STORAGE_PREFIX}lastChannelId`, '44');
+      localStorage.removeItem(`${STORAGE_PREFIX}favorites`);
+      savedElsewhere(null);
+      expect([store.read('favorites'), store.read('lastChannelId')]).toEqual([undefined, 44]);
+      expect(seen.sort()).toEqual(['favorites', 'favorites', 'lastChannelId']);
+    });
+
+    it("leave a write of this window's that is not saved yet in place", async () => {
+      const store = await opened();
+      const seen: string[] = [];
+      store.subscribe((key) => seen.push(key));
+      store.write('favorites', [5]);
+      localStorage.setItem(`${STORAGE_PREFIX}favorites`, '[6]');
+      savedElsewhere(`${STORAGE_PREFIX}favorites`);
+      await store.flush();
+      expect(store.read('favorites')).toEqual([5]);
+      expect(localStorage.getItem(`${STORAGE_PREFIX}favorites`)).toBe('[5]');
+      expect(seen).toEqual([]);
+    });
+
+    it('are listened for only while somebody is subscribed', async () => {
+      const store = await opened();
+      const add = vi.spyOn(window, 'addEventListener');
+      const remove = vi.spyOn(window, 'removeEventListener');
+      const listener = vi.fn();
+      const stopFirst = store.subscribe(listener);
+      const stopSecond = store.subscribe(() => {});
+      stopFirst();
+      expect(remove).not.toHaveBeenCalled();
+      stopSecond();
+      expect(add.mock.calls.filter(([type]) => type === 'storage')).toHaveLength(1);
+      expect(remove.mock.calls.filter(([type]) => type === 'storage')).toHaveLength(1);
+      localStorage.setItem(`${STORAGE_PREFIX}favorites`, '[3]');
+      savedElsewhere(`${STORAGE_PREFIX}favorites`);
+      expect(listener).not.toHaveBeenCalled();
+      add.mockRestore();
+      remove.mockRestore();
+    });
+  });
 });

@@ -8,6 +8,7 @@ import { MainApp } from '../MainApp';
 import { FakeCrashReporter } from '../platform/testing/FakeCrashReporter';
 import { CrashReporterKey } from './CrashReporter';
 import { installCrashHook } from './crashHook';
+import { RegionBoundary } from '../ui/RegionBoundary';
 
 // The home page is stood in for by a view that fails once on demand; the binding registers nothing.
 const redraw = signal(0);
@@ -145,6 +146,34 @@ describe('the crash hook', () => {
       expect(log.lines).toEqual(['#### crash report (non-fatal, uncaught): TypeError: x is undefined']);
     } finally {
       log.restore();
+    }
+  });
+
+  it('posts a region error to the crash-report address, with its component stack', async () => {
+    const fresh = new Registry();
+    fresh.put(AppConfigKey, { ...config, crashReportUrl: 'https://crash.example/report' });
+    const post = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(null, { status: 204 }));
+    try {
+      uninstall = installCrashHook(fresh);
+      function Card(): null {
+        throw new Error('card failed');
+      }
+      render(
+        <RegionBoundary name="card">
+          <Card />
+        </RegionBoundary>,
+      );
+      expect(screen.getByTestId('region-failed-card')).toBeTruthy();
+      expect(post).toHaveBeenCalledTimes(1);
+      const [url, init] = post.mock.calls[0];
+      expect(url).toBe('https://crash.example/report');
+      expect(JSON.parse(String(init?.body))).toMatchObject({
+        source: 'render',
+        message: 'card failed',
+        componentStack: expect.stringMatching(/in Card\n\s+in RegionBoundary/),
+      });
+    } finally {
+      post.mockRestore();
     }
   });
 });

@@ -1,6 +1,6 @@
 import { AppConfigKey } from '../config';
 import type { Registry } from '../core/registry';
-import { setRenderErrorHook } from '../MainApp';
+import { setRenderErrorHook } from '../ui/renderErrors';
 import { noteOf, trackComponentStacks } from './componentStack';
 import { type CrashReport, CrashReporterKey, crashReport, WebCrashReporter } from './CrashReporter';
 
@@ -8,7 +8,7 @@ import { type CrashReport, CrashReporterKey, crashReport, WebCrashReporter } fro
 const REPEAT_WINDOW_MS = 10_000;
 
 /**
- * Installs the crash hook: render errors caught by the root error boundary and
+ * Installs the crash hook: render errors caught by the root or a region error boundary and
  * errors thrown outside rendering (taps, timers: `window` "error" events) go
  * to the `CrashReporter` as non-fatal reports. Rejected promises are not
  * reported: failures of asynchronous work that nobody waits for stay out of

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AppConfig, AppConfigKey, config } from '../config';
 import { captureLog } from '../core/log';
-import { setRenderErrorHook } from '../MainApp';
+import { setRenderErrorHook } from '../ui/renderErrors';
 import { KeyValueStoreKey } from '../platform/KeyValueStore';
 import { FakeCrashReporter } from '../platform/testing/FakeCrashReporter';
 import { FakeKeyValueStore } from '../platform/testing/FakeKeyValueStore';
@@ -11,10 +11,8 @@ import type { PushMessaging } from './FirebaseApi';
 import { type PushLoaders, startPush } from './startPush';
 
 // The root is a plain screen here; the media-session service is not what this file is about.
-vi.mock('../MainApp', () => ({
-  MainApp: () => <p>home page</p>,
-  setRenderErrorHook: vi.fn(),
-}));
+vi.mock('../MainApp', () => ({ MainApp: () => <p>home page</p> }));
+vi.mock('../ui/renderErrors', () => ({ setRenderErrorHook: vi.fn() }));
 vi.mock('../player/startAudioService', () => ({ startAudioService: async () => ({}) }));
 
 const firebase = { apiKey: 'k', projectId: 'p', messagingSenderId: '1', appId: 'a' };
@@ -97,6 +95,30 @@ describe('startPush', () => {
     expect(container.textContent).toBe('home page');
     expect(registry.find(AppConfigKey).firebase).toBeNull();
   });
+
+  it.each([
+    ['no Firebase settings', { ...config, firebase: null }, {}, 'no push notifications'],
+    [
+      'a Firebase that fails',
+      { ...config, firebase },
+      { initializeFirebase: () => Promise.reject(new Error('app/invalid-options')) },
+      'app/invalid-options',
+    ],
+    ['Firebase', { ...config, firebase }, {}, null],
+  ] as const)(
+    'with a crash-report address and %s, the crash hook comes up first, once',
+    async (_, appConfig, override, why) => {
+      await start({ ...appConfig, crashReportUrl: 'https://crash.example/report' }, loaders(override));
+      await settle();
+      expect(steps.filter((step) => step === 'crash hook')).toHaveLength(1);
+      expect(steps[0]).toBe('crash hook');
+      if (why)
+        expect(log.lines).toEqual([
+          expect.stringMatching(new RegExp(`^#### start-up ended before push notifications: .*${why}`)),
+        ]);
+      else expect(log.lines).toEqual(['#### User granted permission: granted']);
+    },
+  );
 
   it.each([
     [

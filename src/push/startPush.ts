@@ -27,18 +27,30 @@ export const webPushLoaders: PushLoaders = {
  * The end of start-up, after the first screen has been requested: Firebase,
  * the crash hook, the push-message service, `FirebaseApi` and its
  * `initNotification`, in that order. Any failure ends it there (the caller
- * logs why); the screens run on without whatever was not set up. A build
- * without Firebase settings stops at the first step, before the crash hook.
+ * logs why); the screens run on without whatever was not set up.
+ *
+ * Crash reports travel on their own: when the build names a crash-report
+ * address, the crash hook comes first, so that reports reach it whatever
+ * becomes of Firebase (absent settings, a failed start). Without an address
+ * the hook comes after Firebase, and a build without Firebase settings stops
+ * before it.
  */
 export async function startPush(registry: Registry, loaders: PushLoaders = webPushLoaders): Promise<void> {
+  const config = registry.find(AppConfigKey);
+  const ownCrashAddress = config.crashReportUrl !== '';
+  if (ownCrashAddress) installCrashHook(registry);
   // 7. Firebase.
-  const settings = registry.find(AppConfigKey).firebase;
+  const settings = config.firebase;
   if (!settings) {
-    throw new Error('this build has no Firebase settings (FIREBASE_*): no crash reports, no push notifications');
+    throw new Error(
+      ownCrashAddress
+        ? 'this build has no Firebase settings (FIREBASE_*): no push notifications'
+        : 'this build has no Firebase settings (FIREBASE_*): no crash reports, no push notifications',
+    );
   }
   const app = await loaders.initializeFirebase(settings);
   // 8. The crash hook.
-  installCrashHook(registry);
+  if (!ownCrashAddress) installCrashHook(registry);
   // 9. The push-message service.
   const messaging = await loaders.messaging(app, registry);
   // 10–11.

@@ -7,6 +7,8 @@ import type { JsonValue, KeyValueStore } from '../KeyValueStore';
  * `open`, and writes reach it one microtask later, in order, like the web
  * store. `failSaves` makes saving fail (the in-memory value stays); `restart`
  * builds a fresh store over the same backing, as the next run of the app sees it.
+ * `changeElsewhere` is another window of the app saving a value: it reaches
+ * the backing and memory and is announced to the subscribers.
  */
 export class FakeKeyValueStore implements KeyValueStore {
   readonly backing: Map<string, string>;
@@ -15,6 +17,7 @@ export class FakeKeyValueStore implements KeyValueStore {
   failSaves = false;
   readonly #memory = new Map<string, string>();
   #pending: Promise<void> = Promise.resolve();
+  readonly #listeners = new Set<(key: string) => void>();
 
   constructor(backing: Map<string, string> = new Map()) {
     this.backing = backing;
@@ -53,6 +56,31 @@ export class FakeKeyValueStore implements KeyValueStore {
   remove(key: string): void {
     this.#memory.delete(key);
     this.#save(key, null);
+  }
+
+  subscribe(listener: (key: string) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  /** How many subscribers are listening now. */
+  get subscriberCount(): number {
+    return this.#listeners.size;
+  }
+
+  /** Another window saved `text` under `key` (null: removed it); a text that is not JSON counts as absent. */
+  changeElsewhere(key: string, text: string | null): void {
+    if (text === null) this.backing.delete(key);
+    else this.backing.set(key, text);
+    let valid = text;
+    try {
+      if (valid !== null) JSON.parse(valid);
+    } catch {
+      valid = null;
+    }
+    if (valid === null) this.#memory.delete(key);
+    else this.#memory.set(key, valid);
+    for (const listener of [...this.#listeners]) listener(key);
   }
 
   /** Resolves when every write made so far has reached the backing (or failed to). */

@@ -33,6 +33,26 @@ describe('Favorites', () => {
     ]);
   });
 
+  it('opened during a slow start, fills in when the catalogue arrives', () => {
+    stubElementBox(390, 600);
+    const f = makeFixture();
+    f.local.favorites = [7, 43];
+    const controller = f.registry.find(MusicChannelsController);
+    controller.isLoading.value = true;
+    controller.updateFavorites(); // the switch to the tab, before the catalogue
+    render(
+      <RegistryContext.Provider value={f.registry}>
+        <Favorites />
+      </RegistryContext.Provider>,
+    );
+    const labels = () => [...document.querySelectorAll('.fav-grid > button')].map((t) => t.getAttribute('aria-label'));
+    act(() => {
+      void f.player.setupData([channel(2), channel(7)], [station(43)]);
+      controller.isLoading.value = false;
+    });
+    expect(labels()).toEqual(['ערוץ 7', 'תחנה 43']);
+  });
+
   it('frames the current tile; a current station is white with its animation', () => {
     const f = renderScreen();
     fireEvent.click(screen.getByRole('button', { name: 'תחנה 43' }));

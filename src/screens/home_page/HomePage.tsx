@@ -11,11 +11,13 @@ import { installBackGuard } from '../../ui/backStack';
 import { Icon } from '../../ui/Icon';
 import { isLandscapeBox, isPhoneSize, useWindowBox } from '../../ui/layout';
 import { PressArea } from '../../ui/PressArea';
+import { RegionBoundary } from '../../ui/RegionBoundary';
 import { useFind, useRegistry } from '../../ui/RegistryContext';
 import { Favorites } from '../favorites/Favorites';
 import { LiveRadio } from '../live_radio/LiveRadio';
 import { MusicChannels } from '../music_channels/MusicChannels';
 import { AssetPlayer } from '../player/AssetPlayer';
+import { dismissFullScreenPlayer } from '../player/sheetRoute';
 import { Settings } from '../settings/Settings';
 import { SettingsController, SettingsMode } from '../settings/SettingsController';
 import { HomePageController } from './HomePageController';
@@ -54,15 +56,49 @@ interface FrameProps {
 
 /** The settings screen in place of the selected tab, or the tab's screen. */
 function CurrentView({ controller }: { controller: HomePageController }) {
-  if (controller.isSettingsOpen.value) return <Settings />;
-  switch (controller.mode.value) {
+  if (controller.isSettingsOpen.value) return <SettingsRegion />;
+  const mode = controller.mode.value;
+  let screen: ComponentChildren;
+  switch (mode) {
     case HomePageMode.favorites:
-      return <Favorites />;
+      screen = <Favorites />;
+      break;
     case HomePageMode.liveRadio:
-      return <LiveRadio />;
+      screen = <LiveRadio />;
+      break;
     default:
-      return <MusicChannels />;
+      screen = <MusicChannels />;
   }
+  // A screen that fails to draw shows the notice; another tab draws as usual, and coming back tries again.
+  return (
+    <RegionBoundary name="screen" resetKey={mode}>
+      {screen}
+    </RegionBoundary>
+  );
+}
+
+/** The settings, a region of their own: a page that fails is drawn again when another page is chosen. */
+function SettingsRegion() {
+  const settings = useFind(SettingsController);
+  return (
+    <RegionBoundary name="settings" resetKey={settings.mode.value}>
+      <Settings />
+    </RegionBoundary>
+  );
+}
+
+/**
+ * The mini player (with the full-screen sheet it opens), a region of its own:
+ * a failure leaves the notice in its band and closes the sheet; the next
+ * channel draws it again.
+ */
+function AssetPlayerRegion({ isLandscape, height }: { isLandscape: boolean; height: number }) {
+  const player = useFind(AudioPlayerController);
+  return (
+    <RegionBoundary name="mini-player" resetKey={player.currentChannel.value?.id} onFailure={dismissFullScreenPlayer}>
+      <AssetPlayer isLandscape={isLandscape} height={height} />
+    </RegionBoundary>
+  );
 }
 
 function TabBarItem({
@@ -228,26 +264,31 @@ function Layer({ children, class: cls = 'home-layer' }: { children: ComponentChi
   return <div class={cls}>{children}</div>;
 }
 
+// Each pop-up is a region: one that fails to draw leaves nothing over the page (and is closed
+// where it has a close), and the next showing builds it afresh.
+
 function SharePopupSlot({ controller }: { controller: HomePageController }) {
   if (!controller.isSharePopupVisible.value) return null;
+  const close = () => {
+    controller.isSharePopupVisible.value = false;
+  };
   return (
-    <Layer>
-      <SharePopup
-        returnFocusTo='[data-testid="share-button"]'
-        onCloseAction={() => {
-          controller.isSharePopupVisible.value = false;
-        }}
-      />
-    </Layer>
+    <RegionBoundary name="share-popup" fallback="empty" onFailure={close}>
+      <Layer>
+        <SharePopup returnFocusTo='[data-testid="share-button"]' onCloseAction={close} />
+      </Layer>
+    </RegionBoundary>
   );
 }
 
 function ErrorPopupSlot({ controller }: { controller: HomePageController }) {
   if (controller.apiError.value === undefined) return null;
   return (
-    <Layer>
-      <ErrorPopup onDoneAction={() => controller.onErrorPopupDoneAction()} />
-    </Layer>
+    <RegionBoundary name="error-popup" fallback="empty">
+      <Layer>
+        <ErrorPopup onDoneAction={() => controller.onErrorPopupDoneAction()} />
+      </Layer>
+    </RegionBoundary>
   );
 }
 
@@ -268,9 +309,11 @@ function FavoritesToast({
   const value = controller.favoritesToast.value;
   if (value === undefined) return null;
   return (
-    <div class="home-toast" style={{ bottom }} data-testid="favorites-toast">
-      <FavoritesInfo isAdded={value} onHideAction={onHide} />
-    </div>
+    <RegionBoundary name="favorites-toast" fallback="empty" onFailure={onHide}>
+      <div class="home-toast" style={{ bottom }} data-testid="favorites-toast">
+        <FavoritesInfo isAdded={value} onHideAction={onHide} />
+      </div>
+    </RegionBoundary>
   );
 }
 
@@ -298,7 +341,7 @@ function buildPortrait({ controller, isPhone, sizes }: FrameProps) {
         </nav>
       </div>
       <div class="home-player" style={{ bottom: aboveTabBar, height: `${sizes.portraitPlayerHeight}px` }}>
-        <AssetPlayer isLandscape={false} height={sizes.portraitPlayerHeight} />
+        <AssetPlayerRegion isLandscape={false} height={sizes.portraitPlayerHeight} />
       </div>
       <SharePopupSlot controller={controller} />
       <FavoritesToast
@@ -317,17 +360,17 @@ function MoreInfoSlot({ controller }: { controller: HomePageController }) {
   const player = useFind(AudioPlayerController);
   const channel = player.currentChannel.value;
   if (!controller.isMoreInfoVisible.value || !channel) return null;
+  const close = () => {
+    controller.isMoreInfoVisible.value = false;
+  };
   return (
-    <div class="home-moreinfo">
-      <div class="home-moreinfo__box">
-        <MoreInfo
-          channelItem={channel}
-          onCloseAction={() => {
-            controller.isMoreInfoVisible.value = false;
-          }}
-        />
+    <RegionBoundary name="more-info" fallback="empty" onFailure={close}>
+      <div class="home-moreinfo">
+        <div class="home-moreinfo__box">
+          <MoreInfo channelItem={channel} onCloseAction={close} />
+        </div>
       </div>
-    </div>
+    </RegionBoundary>
   );
 }
 
@@ -371,7 +414,7 @@ function buildLandscape({ controller, isPhone, sizes }: FrameProps) {
           </nav>
         </div>
         <div class="home-lplayer" style={{ height: `calc(${playerHeight}px + env(safe-area-inset-bottom, 0px))` }}>
-          <AssetPlayer isLandscape height={playerHeight} />
+          <AssetPlayerRegion isLandscape height={playerHeight} />
         </div>
       </div>
       <TopButtons controller={controller} isPhone={isPhone} />

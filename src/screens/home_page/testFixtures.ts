@@ -57,6 +57,16 @@ export class FakeLocal {
   readonly setMusicChannelsTopBarIndex = vi.fn((index: number) => {
     this.musicChannelsTopBarIndex = index;
   });
+  readonly favoritesListeners = new Set<() => void>();
+  onFavoritesChanged(listener: () => void): () => void {
+    this.favoritesListeners.add(listener);
+    return () => this.favoritesListeners.delete(listener);
+  }
+  /** Another window stored `ids`. */
+  changeFavoritesElsewhere(ids: number[]): void {
+    this.favorites = ids;
+    for (const listener of this.favoritesListeners) listener();
+  }
 }
 
 export class FakeRemote {

@@ -89,6 +89,23 @@ describe('MusicChannelsController favourites and playing', () => {
     if (stored.includes(1)) expect(controller.favorites.value.map((c) => c.isLiveRadio)).toEqual([false, true]);
   });
 
+  it('rebuilds the favourites when the catalogue arrives and when another window changes them', () => {
+    const f = makeFixture();
+    f.local.favorites = [44, 2];
+    const controller = f.registry.find(MusicChannelsController); // built during a slow start
+    expect(controller.favorites.value).toEqual([]);
+    f.player.channels.value = [channel(1), channel(2)];
+    expect(ids(controller.favorites.value)).toEqual([2]);
+    f.player.radios.value = [station(43), station(44)];
+    expect(ids(controller.favorites.value)).toEqual([2, 44]);
+
+    f.local.changeFavoritesElsewhere([1, 43]);
+    expect(ids(controller.favorites.value)).toEqual([1, 43]);
+    controller.onClose();
+    f.local.changeFavoritesElsewhere([2]);
+    expect(ids(controller.favorites.value)).toEqual([1, 43]);
+  });
+
   it('plays a channel through the player controller and reports the current id', () => {
     const f = makeFixture();
     f.player.channels.value = catalogue;

@@ -50,6 +50,17 @@ export class MusicChannelsController extends Controller {
         untracked(() => this.updateChannels());
       }),
     );
+    // The favourites are looked up in the catalogue: rebuilt when it arrives or is replaced,
+    // so a favourites tab opened while it loads fills in by itself.
+    const playerRadios = this.playerController.radios;
+    this.own(
+      effect(() => {
+        playerChannels.value;
+        playerRadios.value;
+        untracked(() => this.updateFavorites());
+      }),
+    );
+    this.own(this.localDataSource.onFavoritesChanged(() => this.updateFavorites()));
   }
 
   /** Selects a category tab; tapping the selected category returns to all channels. */

@@ -67,6 +67,19 @@ describe('AssetPlayerController favourites', () => {
     expect(t.controller.isFavorite.value).toBe(false);
   });
 
+  it("the heart follows another window's change of the favourites, while a channel is current", () => {
+    const t = playerRegistry();
+    t.controller.isFavorite.value = false;
+    t.local.changeFavoritesElsewhere([6]); // no current channel: nothing to follow
+    expect(t.controller.isFavorite.value).toBe(false);
+    t.player.currentChannel.value = channel(6);
+    t.local.changeFavoritesElsewhere([5, 6]);
+    expect(t.controller.isFavorite.value).toBe(true);
+    t.local.changeFavoritesElsewhere([5]);
+    expect(t.controller.isFavorite.value).toBe(false);
+    expect(t.home.showFavoritesToast).not.toHaveBeenCalled();
+  });
+
   it('onPlayPausePressed starts the toggle without waiting for it', () => {
     const t = playerRegistry();
     let settle: () => void = () => {};

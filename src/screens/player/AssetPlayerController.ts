@@ -33,6 +33,17 @@ export class AssetPlayerController extends Controller {
     return this.registry.find(MusicChannelsController);
   }
 
+  override onInit(): void {
+    super.onInit();
+    // Another window changed the favourites: the heart follows what is stored now.
+    this.own(
+      this.localDataSource.onFavoritesChanged(() => {
+        const channel = this.playerController.currentChannel.value;
+        if (channel) this.updateFavorite(channel);
+      }),
+    );
+  }
+
   /** Called on every change of the current channel. */
   updateFavorite(channel: ChannelItem): void {
     this.isFavorite.value = this.localDataSource.favorites.includes(channel.id);

@@ -3,6 +3,18 @@ import { AssetPlayer } from './AssetPlayer';
 import { dismissFullScreenPlayer, fullScreenPlayerState, openFullScreenPlayer } from './sheetRoute';
 import { channel, playerRegistry, renderWith } from './testRegistry';
 
+// The channel-info card, made to throw on demand: a view inside the sheet that fails.
+const moreInfo = vi.hoisted(() => ({ fails: false }));
+vi.mock('../../popups/MoreInfo', async (original) => {
+  const { MoreInfo } = await original<typeof import('../../popups/MoreInfo')>();
+  return {
+    MoreInfo: (props: Parameters<typeof MoreInfo>[0]) => {
+      if (moreInfo.fails) throw new Error('the card failed');
+      return <MoreInfo {...props} />;
+    },
+  };
+});
+
 function setWindow(width: number, height: number) {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
   Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
@@ -90,6 +102,53 @@ describe('the full-screen player', () => {
     expect(t.local.stored).toEqual([]);
     expect(screen.getByRole('status').textContent).toBe('הוסר ממועדפים');
     expect(t.home.showFavoritesToast.mock.calls).toEqual([[true], [false]]);
+  });
+
+  it.each<[string, (sheet: HTMLElement) => void]>([
+    ['the handle', () => void fireEvent.click(screen.getByTestId('full-screen-player-close'))],
+    [
+      'a swipe down',
+      (sheet) => {
+        fireEvent.pointerDown(sheet, { pointerId: 1, clientY: 300, button: 0, pointerType: 'touch' });
+        fireEvent.pointerMove(window, { pointerId: 1, clientY: 360 });
+        fireEvent.pointerMove(window, { pointerId: 1, clientY: 420 });
+        fireEvent.pointerUp(window, { pointerId: 1, clientY: 420 });
+      },
+    ],
+    ['the back action', () => void window.dispatchEvent(new PopStateEvent('popstate'))],
+    ['Escape', () => void fireEvent.keyDown(document, { key: 'Escape' })],
+    ['turning to landscape', () => setWindow(844, 390)],
+  ])('closed by %s while its toast shows, the sheet opens again without it', async (_name, close) => {
+    const t = openSheet((s) => {
+      s.player.currentChannel.value = channel(9);
+    });
+    fireEvent.click(screen.getByTestId('full-screen-player-favorite'));
+    expect(screen.getByRole('status').textContent).toBe('נוסף למועדפים');
+
+    act(() => close(t.sheet()!));
+    await vi.waitFor(() => expect(t.sheet()).toBeNull());
+    expect(t.fsController.favoritesToast.value).toBeUndefined();
+    act(() => setWindow(390, 844));
+    act(() => openFullScreenPlayer());
+    expect(t.sheet()).not.toBeNull();
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('a sheet that fails to draw closes, leaving the mini player; the next opening draws it', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const t = openSheet((s) => {
+      s.player.currentChannel.value = channel(5);
+    });
+    moreInfo.fails = true;
+    fireEvent.click(screen.getByTestId('full-screen-player-info'));
+    expect(t.sheet()).toBeNull();
+    expect(fullScreenPlayerState.value).toBe('closed');
+    expect(screen.getByTestId('asset-player')).toBeTruthy();
+
+    moreInfo.fails = false;
+    act(() => openFullScreenPlayer());
+    expect(t.sheet()).not.toBeNull();
+    expect(screen.getByTestId('more-info')).toBeTruthy();
   });
 
   it('with no current channel the favourite button changes nothing and shows no toast', () => {

@@ -12,6 +12,7 @@ import { Icon } from '../../ui/Icon';
 import { isLandscapeBox, isPhoneSize, useBox, useSafeAreaInsets, useWindowBox } from '../../ui/layout';
 import { Lottie } from '../../ui/Lottie';
 import { PressArea } from '../../ui/PressArea';
+import { RegionBoundary } from '../../ui/RegionBoundary';
 import { useFind, useRegistry } from '../../ui/RegistryContext';
 import { Utils } from '../../utils';
 import { AssetPlayerController } from './AssetPlayerController';
@@ -53,9 +54,19 @@ function sizesFor(isPhone: boolean): SheetSizes {
 /**
  * The full-screen player: a tall modal sheet over the home page, portrait
  * only. It closes on its handle, a swipe down, Escape, the back action, a tap
- * above it, and at once when the window turns wider than high.
+ * above it, and at once when the window turns wider than high. A sheet that
+ * fails to draw closes (its region shows nothing); the next opening builds it
+ * afresh.
  */
 export function FullScreenPlayer() {
+  return (
+    <RegionBoundary name="full-screen-player" fallback="empty" onFailure={dismissFullScreenPlayer}>
+      <FullScreenPlayerSheet />
+    </RegionBoundary>
+  );
+}
+
+function FullScreenPlayerSheet() {
   const registry = useRegistry();
   const fsPlayerController = useFind(FullScreenPlayerController);
   const controller = useFind(AssetPlayerController);

@@ -53,6 +53,16 @@ export class FakeLocalData {
   get favorites(): number[] {
     return [...this.stored];
   }
+  readonly favoritesListeners = new Set<() => void>();
+  onFavoritesChanged(listener: () => void): () => void {
+    this.favoritesListeners.add(listener);
+    return () => this.favoritesListeners.delete(listener);
+  }
+  /** Another window stored `ids`. */
+  changeFavoritesElsewhere(ids: number[]): void {
+    this.stored = [...ids];
+    for (const listener of this.favoritesListeners) listener();
+  }
 }
 
 export function playerRegistry() {

@@ -1,0 +1,93 @@
+/**
+ * Favourites that hold through real life in Chromium: two windows of the app
+ * over one storage, and a favourites tab opened while the catalogue is slow.
+ */
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { eventually } from './faultTraps';
+import { openApp, STORAGE_PREFIX, VIEWPORTS } from './harness';
+import { Catalogue } from './pages/Catalogue';
+import { HomePage } from './pages/HomePage';
+
+const storedFavorites = (page: Page) =>
+  page.evaluate((prefix) => JSON.parse(localStorage.getItem(`${prefix}favorites`) ?? '[]') as number[], STORAGE_PREFIX);
+
+const favoriteLabels = (page: Page) =>
+  page.locator('.fav-grid > button').evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('aria-label')));
+
+const heartPressed = (page: Page) => page.locator('.fav-header__heart').getAttribute('aria-pressed');
+
+describe('favourites in two windows of the app', () => {
+  it("each window follows the other's changes, and neither overwrites them", async () => {
+    const app = await openApp({ viewport: VIEWPORTS.phonePortrait });
+    const first = app.page;
+    const second = await app.context.newPage();
+    try {
+      await second.goto(app.appUrl);
+      await second.waitForFunction(
+        () => (window.__tunavo?.find('AudioPlayerController').channels.value.length ?? 0) > 0,
+        undefined,
+        { timeout: 30_000 },
+      );
+      // Both on the favourites tab, on the first music channel, nothing stored.
+      for (const page of [first, second]) {
+        await new HomePage(page).select('מועדפים');
+        await new Catalogue(page).favorites.waitFor();
+      }
+      const [channelId, channelTitle] = await app.bridge((tunavo) => {
+        const current = tunavo.find('AudioPlayerController').currentChannel.value;
+        return [current?.id, current?.title] as const;
+      });
+
+      await first.locator('.fav-header__heart').click();
+      await eventually(async () => expect(await favoriteLabels(second)).toEqual([channelTitle]));
+      expect(await heartPressed(second)).toBe('true');
+
+      // The second window moves to live station 43 and adds it: the list keeps the first one's channel.
+      await second.evaluate(() => {
+        const player = window.__tunavo?.find('AudioPlayerController');
+        const station = player?.radios.value.find((item) => item.id === 43);
+        if (player && station) void player.setCurrentChannel(station);
+      });
+      await eventually(async () => expect(await heartPressed(second)).toBe('false'));
+      await second.locator('.fav-header__heart').click();
+      await eventually(async () => expect(await storedFavorites(first)).toEqual([channelId, 43]));
+      await eventually(async () => expect(await favoriteLabels(first)).toHaveLength(2));
+
+      // The first window removes its channel: gone in both, the station stays.
+      await first.locator('.fav-header__heart').click();
+      await eventually(async () => expect(await storedFavorites(second)).toEqual([43]));
+      await eventually(async () => expect(await favoriteLabels(second)).toHaveLength(1));
+      expect(await heartPressed(second)).toBe('true');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('the favourites tab during a slow start', () => {
+  it('fills in when the catalogue arrives, untouched; a repeated stored id is one tile the heart removes', async () => {
+    const app = await openApp({
+      viewport: VIEWPORTS.phonePortrait,
+      storage: { favorites: [44, 43, 44], lastChannelId: 44 },
+      scenarios: [['slowHeaders', true, { ms: 2500 }]],
+    });
+    try {
+      const home = new HomePage(app.page);
+      await home.select('מועדפים');
+      const catalogue = new Catalogue(app.page);
+      await catalogue.favorites.waitFor();
+      expect(await favoriteLabels(app.page)).toEqual([]);
+      app.station.setScenario('slowHeaders', false);
+
+      await eventually(async () => expect(await favoriteLabels(app.page)).toHaveLength(2), 20_000);
+      expect(await heartPressed(app.page)).toBe('true');
+      await app.page.locator('.fav-header__heart').click();
+      await eventually(async () => expect(await favoriteLabels(app.page)).toHaveLength(1));
+      expect(await heartPressed(app.page)).toBe('false');
+      expect(await storedFavorites(app.page)).toEqual([43]);
+    } finally {
+      await app.close();
+    }
+  });
+});
