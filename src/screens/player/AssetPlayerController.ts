@@ -76,7 +76,7 @@ export class AssetPlayerController extends Controller {
     this.channelsController.updateFavorites();
   }
 
-  /** Starts the toggle; nothing waits for it (the player ignores it while locked). */
+  /** Starts the toggle; nothing waits for it (while the stream connects, it cancels the attempt). */
   onPlayPausePressed(): void {
     void this.playerController.togglePlayPause();
   }
