@@ -1,3 +1,4 @@
+import { effect } from '@preact/signals';
 import { render } from 'preact';
 import { AppConfigKey, type AppConfig } from './config';
 import { debugLog, errorText } from './core/log';
@@ -7,6 +8,33 @@ import { AudioPlayerController } from './player/AudioPlayerController';
 import { AudioPlayerHandler } from './player/AudioPlayerHandler';
 import { startAudioService } from './player/startAudioService';
 import { KeyValueStoreKey } from './platform/KeyValueStore';
+import { preloadLazyViews } from './ui/lazyView';
+
+/** However the catalogue fares, the other views are fetched by then. */
+const PRELOAD_DEADLINE_MS = 10_000;
+
+/**
+ * Runs `task` once the first screen's grid has painted (the catalogue is in
+ * and a frame has gone by, then an idle moment), or after the deadline.
+ */
+function afterFirstScreen(registry: Registry, task: () => void): void {
+  if (typeof window === 'undefined') return;
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(deadline);
+    stop();
+    const idle = () =>
+      typeof requestIdleCallback === 'function' ? requestIdleCallback(task, { timeout: 2000 }) : setTimeout(task, 100);
+    requestAnimationFrame(() => setTimeout(idle, 0));
+  };
+  const deadline = setTimeout(run, PRELOAD_DEADLINE_MS);
+  const player = registry.find(AudioPlayerController);
+  const stop = effect(() => {
+    if (player.channels.value.length + player.radios.value.length > 0) queueMicrotask(run);
+  });
+}
 
 export interface StartupHooks {
   /** Registers the platform services (web ones in the app, fakes in tests). */
@@ -43,6 +71,7 @@ export async function startApp(config: AppConfig, hooks: StartupHooks): Promise<
   // 6. Show the root; the binding and the home page build from here.
   if (bridge && bridgeLog) bridge.installTestBridge(registry, bridgeLog);
   render(<MainApp registry={registry} />, hooks.container);
+  afterFirstScreen(registry, () => void preloadLazyViews());
 
   // 7–11. Not awaited by the screens; a failure ends start-up here.
   if (hooks.startPush) {

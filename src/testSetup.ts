@@ -1,5 +1,6 @@
 import { cleanup } from '@testing-library/preact';
-import { afterEach, vi } from 'vitest';
+import { afterEach, beforeAll, vi } from 'vitest';
+import { preloadLazyViews } from './ui/lazyView';
 
 // The light Lottie player touches canvas at import: component tests use a stand-in.
 vi.mock('lottie-web/build/player/lottie_light', () => {
@@ -13,6 +14,9 @@ vi.mock('lottie-web/build/player/lottie_light', () => {
   };
   return { default: { loadAnimation: vi.fn(() => item) } };
 });
+
+// Views in lazy chunks draw at once in tests, as they do in the app once the first screen is up.
+beforeAll(() => preloadLazyViews());
 
 afterEach(() => {
   if (typeof document !== 'undefined') cleanup();

@@ -28,15 +28,23 @@ export interface PressAreaProps {
  * A real <button> for everything tappable: the haptic impact (unless told
  * otherwise), then the action. The action is called, never awaited.
  */
-export function PressArea(props: PressAreaProps) {
+/** The medium impact of a tap, for controls that are not a PressArea (the settings switches). */
+export function useTapHaptic(): () => void {
   const registry = useRegistry();
+  return () => {
+    if (registry.isRegistered(HapticsKey)) registry.find(HapticsKey).medium();
+  };
+}
+
+export function PressArea(props: PressAreaProps) {
+  const tapHaptic = useTapHaptic();
   const ref = useRef<HTMLButtonElement>(null);
   const { label, onPress, haptic = true, ripple = false, disabled, pressed, selected, current, role } = props;
 
   const onClick = (event: MouseEvent) => {
     event.stopPropagation();
     if (disabled) return;
-    if (haptic && registry.isRegistered(HapticsKey)) registry.find(HapticsKey).medium();
+    if (haptic) tapHaptic();
     if (ripple && ref.current) spawnRipple(ref.current, event);
     onPress();
   };

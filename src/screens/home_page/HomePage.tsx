@@ -2,13 +2,10 @@ import type { ComponentChildren } from 'preact';
 import { useEffect } from 'preact/hooks';
 import { HomePageMode } from '../../models/enums';
 import { AudioPlayerController } from '../../player/AudioPlayerController';
-import { ErrorPopup } from '../../popups/ErrorPopup';
-import { FavoritesInfo } from '../../popups/FavoritesInfo';
-import { MoreInfo } from '../../popups/MoreInfo';
-import { SharePopup } from '../../popups/SharePopup';
 import { AMBER, asset } from '../../ui/asset';
 import { installBackGuard } from '../../ui/backStack';
 import { Icon } from '../../ui/Icon';
+import { lazyView } from '../../ui/lazyView';
 import { isLandscapeBox, isPhoneSize, useWindowBox } from '../../ui/layout';
 import { PressArea } from '../../ui/PressArea';
 import { RegionBoundary } from '../../ui/RegionBoundary';
@@ -18,11 +15,19 @@ import { LiveRadio } from '../live_radio/LiveRadio';
 import { MusicChannels } from '../music_channels/MusicChannels';
 import { AssetPlayer } from '../player/AssetPlayer';
 import { dismissFullScreenPlayer } from '../player/sheetRoute';
-import { Settings } from '../settings/Settings';
 import { SettingsController, SettingsMode } from '../settings/SettingsController';
 import { HomePageController } from './HomePageController';
 import { homeStrings, tabIcons } from './strings';
 import './HomePage.css';
+
+// Not on the first screen: each in a chunk of its own (see lazyView).
+const Settings = lazyView('Settings', () => import('../settings/Settings').then((m) => m.Settings));
+const SharePopup = lazyView('SharePopup', () => import('../../popups/SharePopup').then((m) => m.SharePopup));
+const ErrorPopup = lazyView('ErrorPopup', () => import('../../popups/ErrorPopup').then((m) => m.ErrorPopup));
+const FavoritesInfo = lazyView('FavoritesInfo', () =>
+  import('../../popups/FavoritesInfo').then((m) => m.FavoritesInfo),
+);
+const MoreInfo = lazyView('MoreInfo', () => import('../../popups/MoreInfo').then((m) => m.MoreInfo));
 
 /** The toolkit's standard mid grey, for the tabs that are not selected. */
 const GREY = '#9e9e9e';

@@ -1,9 +1,11 @@
 import { useComputed } from '@preact/signals';
 import type { CSSProperties } from 'preact';
 import { memo } from 'preact/compat';
+import { useRef } from 'preact/hooks';
 import type { ChannelItem } from '../../models/ChannelItem';
 import { CachedImage } from '../../ui/CachedImage';
 import { Icon } from '../../ui/Icon';
+import { useKeepInView } from '../../ui/keepInView';
 import { isLandscapeBox, useIsPhone, useSafeAreaInsets } from '../../ui/layout';
 import { PressArea } from '../../ui/PressArea';
 import { useFind } from '../../ui/RegistryContext';
@@ -124,8 +126,10 @@ function TopBarItem({
 }
 
 function TopBar({ controller, isPhone }: { controller: MusicChannelsController; isPhone: boolean }) {
+  const row = useRef<HTMLDivElement>(null);
+  useKeepInView(row, '[aria-selected="true"]', controller.topBarIndex.value);
   return (
-    <div class="mc-topbar" role="tablist" aria-label={musicStrings.categories}>
+    <div ref={row} class="mc-topbar" role="tablist" aria-label={musicStrings.categories}>
       {categoryTabs.map((_, index) => (
         <TopBarItem key={index} index={index} controller={controller} isPhone={isPhone} />
       ))}

@@ -5,6 +5,7 @@ import { AudioPlayerController } from '../../player/AudioPlayerController';
 import { AMBER, stationAnimation } from '../../ui/asset';
 import { CachedImage } from '../../ui/CachedImage';
 import { Icon } from '../../ui/Icon';
+import { lazyView } from '../../ui/lazyView';
 import { useIsPhone } from '../../ui/layout';
 import { Lottie } from '../../ui/Lottie';
 import { PressArea } from '../../ui/PressArea';
@@ -12,12 +13,16 @@ import { useFind } from '../../ui/RegistryContext';
 import { HomePageController } from '../home_page/HomePageController';
 import { AssetPlayerController } from './AssetPlayerController';
 import { FadeText } from './FadeText';
-import { FullScreenPlayer } from './FullScreenPlayer';
 import { PlayPauseButton } from './PlayPauseButton';
 import { fullScreenPlayerState, openFullScreenPlayer } from './sheetRoute';
 import { ADD_FAVORITE_LABEL, CHANNEL_INFO_LABEL, INFO_MARK, OPEN_PLAYER_LABEL, REMOVE_FAVORITE_LABEL } from './strings';
 import { PullGesture } from './verticalDrag';
 import './player.css';
+
+/** The sheet is not on the first screen: a chunk of its own (see lazyView). */
+const FullScreenPlayer = lazyView('FullScreenPlayer', () =>
+  import('./FullScreenPlayer').then((m) => m.FullScreenPlayer),
+);
 
 export interface AssetPlayerProps {
   isLandscape: boolean;

@@ -105,14 +105,16 @@ describe('Settings menu', () => {
     fireEvent.click(resume);
     expect(resume.getAttribute('aria-checked')).toBe('true');
     expect(store.read('isLastChannelOn')).toBe(true);
-    expect(calls).toEqual([]);
+    // The row's texts give nothing; the switch gives a tap's haptic, as every menu row does.
+    expect(calls).toEqual(['haptic']);
   });
 
   it('asks for the notification permission on the tap and leaves the switch as it is', async () => {
-    const { permissions, controller } = await renderSettings();
+    const { permissions, controller, calls } = await renderSettings();
     permissions.promptAnswer = 'granted';
     const notifications = screen.getByRole('switch', { name: 'התראות' });
     fireEvent.click(notifications);
+    expect(calls).toEqual(['haptic']);
     expect(permissions.prompts).toBe(1);
     expect(notifications.getAttribute('aria-checked')).toBe('false');
     await act(() => controller.updateNotificationSwitch());

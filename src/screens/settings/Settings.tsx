@@ -3,7 +3,7 @@ import { useEffect, useId, useMemo, useRef, useState } from 'preact/hooks';
 import { asset } from '../../ui/asset';
 import { Icon } from '../../ui/Icon';
 import { isLandscapeBox, useBox, useIsPhone } from '../../ui/layout';
-import { PressArea } from '../../ui/PressArea';
+import { PressArea, useTapHaptic } from '../../ui/PressArea';
 import { useFind } from '../../ui/RegistryContext';
 import { loadSanitizer, readySanitizer, type Sanitize } from './sanitizeHtml';
 import { SettingsController, SettingsMode } from './SettingsController';
@@ -130,8 +130,9 @@ interface SwitchRowProps {
   onToggle: () => void;
 }
 
-/** A switch row: the texts at the right, the switch at the left; only the switch reacts. */
+/** A switch row: the texts at the right, the switch at the left; only the switch reacts, with a tap's haptic. */
 function SwitchRow({ id, title, subtitle, on, onToggle }: SwitchRowProps) {
+  const tapHaptic = useTapHaptic();
   return (
     <div class="settings-switch-row" data-testid={`settings-row-${id}`}>
       <div class="settings-switch-row__texts">
@@ -150,6 +151,7 @@ function SwitchRow({ id, title, subtitle, on, onToggle }: SwitchRowProps) {
         data-testid={`settings-switch-${id}`}
         onClick={(event) => {
           event.stopPropagation();
+          tapHaptic();
           onToggle();
         }}
       >

@@ -1,0 +1,60 @@
+/**
+ * Views that the first screen does not show (the settings, the full-screen
+ * sheet, the pop-ups) live in chunks of their own, so that only the first
+ * screen's code runs before the grid paints. All of them are fetched once the
+ * first screen is up (`preloadLazyViews`), so a tap later never waits for the
+ * network; one asked for earlier is fetched on its first render and drawn as
+ * soon as it has arrived.
+ */
+import type { ComponentType, FunctionComponent } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { debugLog, errorText } from '../core/log';
+
+export type LazyView<P> = FunctionComponent<P> & {
+  /** Fetches the view's chunk; resolves (never rejects) once it is there or has failed. */
+  preload(): Promise<void>;
+};
+
+const preloaders: Array<() => Promise<void>> = [];
+
+export function lazyView<P extends object>(name: string, load: () => Promise<ComponentType<P>>): LazyView<P> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<void> | undefined;
+  const preload = () => {
+    loading ??= load().then(
+      (view) => {
+        loaded = view;
+      },
+      (error: unknown) => {
+        // A later render tries again (a chunk that could not be fetched while offline, say).
+        loading = undefined;
+        debugLog(`#### ${name} could not be loaded: ${errorText(error)}`);
+      },
+    );
+    return loading;
+  };
+  const View = (props: P) => {
+    const [, setArrived] = useState(0);
+    useEffect(() => {
+      if (loaded) return;
+      let live = true;
+      void preload().then(() => {
+        if (live && loaded) setArrived((count) => count + 1);
+      });
+      return () => {
+        live = false;
+      };
+    }, []);
+    const Loaded = loaded;
+    return Loaded ? <Loaded {...props} /> : null;
+  };
+  View.displayName = `Lazy(${name})`;
+  View.preload = preload;
+  preloaders.push(preload);
+  return View;
+}
+
+/** Fetches every lazy view's chunk. */
+export async function preloadLazyViews(): Promise<void> {
+  await Promise.all(preloaders.map((preload) => preload()));
+}
