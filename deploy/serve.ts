@@ -8,23 +8,18 @@
  *
  *   GATEWAY_PORT (default 8080) and STATION_PORT (default: a free one) choose the ports.
  */
-import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { startStation } from '../station/server.ts';
 import { gatewaySettingsFromEnv } from './gateway.ts';
 import { startGateway } from './nginx.ts';
-import { standInGatewayEnv } from './standIn.ts';
+import { buildApp, standInGatewayEnv } from './standIn.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const outDir = path.join(root, 'dist-gateway');
 
 const station = await startStation({ port: Number(process.env.STATION_PORT ?? 0), cors: false });
 const env = { ...process.env, ...standInGatewayEnv(station.port, outDir) };
-execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...env, TUNAVO_OUT_DIR: outDir },
-});
+buildApp(outDir, env);
 const gateway = await startGateway(gatewaySettingsFromEnv(env), { port: Number(process.env.GATEWAY_PORT ?? 8080) });
 console.log(`Tunavo through nginx: ${gateway.url}/`);
 console.log(`  stand-in station (no CORS) at ${station.url}, nginx pid ${gateway.pid}, its folder ${gateway.prefix}`);
