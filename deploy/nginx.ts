@@ -6,7 +6,18 @@
  * privileged. Used by npm run serve:nginx, the browser tests and the benchmark.
  */
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, connect } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -52,6 +63,21 @@ function unprivilegedUser(): { uid: number; gid: number } | undefined {
   return uid && gid ? { uid: Number(uid), gid: Number(gid) } : { uid: 65534, gid: 65534 };
 }
 
+/** True when any user may read `dir`'s files: every folder up to it open to all (a heuristic, enough for a build folder). */
+function openToAll(dir: string): boolean {
+  try {
+    const index = path.join(dir, 'index.html');
+    if (existsSync(index) && (statSync(index).mode & 0o004) === 0) return false;
+    if ((statSync(dir).mode & 0o005) !== 0o005) return false;
+    for (let parent = path.dirname(dir); ; parent = path.dirname(parent)) {
+      if ((statSync(parent).mode & 0o001) === 0) return false;
+      if (parent === path.dirname(parent)) return true;
+    }
+  } catch {
+    return false;
+  }
+}
+
 export interface RunningGateway {
   /** http://127.0.0.1:<port> */
   url: string;
@@ -59,6 +85,8 @@ export interface RunningGateway {
   pid: number;
   /** The folder with nginx.conf, tunavo.conf, error.log. */
   prefix: string;
+  /** The folder nginx serves: the settings' root, or its copy when nginx's user could not read it. */
+  root: string;
   errorLog(): string;
   /** Stops nginx (fast shutdown: open streams are cut) and removes its folder. */
   close(): Promise<void>;
@@ -101,12 +129,18 @@ export async function startGateway(
   for (const dir of ['temp/client_body', 'temp/proxy', 'temp/fastcgi', 'temp/uwsgi', 'temp/scgi']) {
     mkdirSync(path.join(prefix, dir), { recursive: true });
   }
-  writeFileSync(path.join(prefix, 'tunavo.conf'), renderGateway({ ...settings, listen: `127.0.0.1:${port}` }));
+  const user = unprivilegedUser();
+  // Dropped to "nobody", nginx could not read a build inside a private folder (/root/…): serve a copy.
+  let root = settings.root;
+  if (user && !openToAll(root)) {
+    root = path.join(prefix, 'root');
+    cpSync(settings.root, root, { recursive: true });
+  }
+  writeFileSync(path.join(prefix, 'tunavo.conf'), renderGateway({ ...settings, root, listen: `127.0.0.1:${port}` }));
   writeFileSync(
     path.join(prefix, 'nginx.conf'),
     renderStandalone({ prefix, accessLog: options.accessLog ? `${prefix}/access.log` : 'off' }),
   );
-  const user = unprivilegedUser();
   if (user) {
     for (const dir of ['', 'temp', ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((d) => `temp/${d}`)]) {
       chownSync(path.join(prefix, dir), user.uid, user.gid);
@@ -153,6 +187,7 @@ export async function startGateway(
   return {
     url: `http://127.0.0.1:${port}`,
     port,
+    root,
     pid: child.pid ?? -1,
     prefix,
     errorLog: () => stderr + errorLog(),

@@ -170,12 +170,10 @@ describe('through the gateway, with a station that sends no CORS headers', () =>
       const pictures = await poll(
         () =>
           app.page.$$eval('.channel-grid img', (images) =>
-            images
-              .slice(0, 6)
-              .map((img) => ({
-                src: (img as HTMLImageElement).currentSrc,
-                ok: (img as HTMLImageElement).naturalWidth > 0,
-              })),
+            images.slice(0, 6).map((img) => ({
+              src: (img as HTMLImageElement).currentSrc,
+              ok: (img as HTMLImageElement).naturalWidth > 0,
+            })),
           ),
         (list) => list.length === 6 && list.every((picture) => picture.ok),
       );
@@ -273,8 +271,8 @@ describe('the gateway’s headers', () => {
     const { headers } = await raw(`/${script}`, { 'Accept-Encoding': 'gzip' });
     expect(headers['content-encoding']).toBe('gzip');
     expect(headers.vary).toContain('Accept-Encoding');
-    writeFileSync(path.join(OUT_DIR, '_app', 'probe.js'), 'plain;');
-    writeFileSync(path.join(OUT_DIR, '_app', 'probe.js.gz'), gzipSync('precompressed;'));
+    writeFileSync(path.join(gateway.root, '_app', 'probe.js'), 'plain;');
+    writeFileSync(path.join(gateway.root, '_app', 'probe.js.gz'), gzipSync('precompressed;'));
     const precompressed = await raw('/_app/probe.js', { 'Accept-Encoding': 'gzip' });
     expect(precompressed.headers['content-encoding']).toBe('gzip');
     expect(precompressed.body).toEqual(gzipSync('precompressed;'));
@@ -400,8 +398,7 @@ describe('the stream relay', () => {
       );
       expect(connects).toBeGreaterThanOrEqual(2);
       await waitForPlaying(app.page, 30_000);
-      const time = () =>
-        app.page.evaluate(() => window.__tunavo?.find('AudioPlayerHandler').player.position ?? 0);
+      const time = () => app.page.evaluate(() => window.__tunavo?.find('AudioPlayerHandler').player.position ?? 0);
       const start = await time();
       expect(await poll(time, (now) => now > start + 1, 10_000)).toBeGreaterThan(start + 1);
     } finally {
