@@ -15,6 +15,8 @@
  *   MEDIA_UPSTREAM        the picture host                     default STATION_UPSTREAM
  *   GATEWAY_RESOLVE       host[:port]=address:port,…           connect there instead of resolving the name
  *   GATEWAY_TRUSTED_CA    CA file for https upstreams           default /etc/ssl/certs/ca-certificates.crt
+ *   TUNAVO_BUILD_MODE     the vite mode the app was built in    default production ("e2e": the browser-test
+ *                         build, whose policy also allows the loopback stand-in)
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -294,8 +296,8 @@ ${indent(
     'proxy_connect_timeout 10s;',
     // A live stream is one long reply: only a host silent this long counts as gone.
     'proxy_read_timeout 1h;',
-    'proxy_send_timeout 1h;',
-    'send_timeout 1h;',
+    // A listener that reads nothing for a minute is gone; its upstream connection closes with it.
+    'send_timeout 60s;',
     'gzip off;',
     ...PROXIED_HEADERS,
   ],
