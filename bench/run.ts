@@ -28,6 +28,7 @@ import { coldStart } from './figures/coldStart';
 import { cpuWhilePlaying } from './figures/cpuWhilePlaying';
 import { criticalPath } from './figures/criticalPath';
 import { requests } from './figures/requests';
+import { relayTapToSound } from './figures/relayTapToSound';
 import { scale } from './figures/scale';
 import { soak } from './figures/soak';
 import { tapToSound } from './figures/tapToSound';
@@ -49,6 +50,7 @@ const FIGURES: Record<string, Figure> = {
   criticalPath,
   coldStart,
   tapToSound,
+  relayTapToSound,
   cpuWhilePlaying,
   requests,
   scale,

@@ -66,3 +66,24 @@ describe('serviceWorkerDefines', () => {
     expect(define.__TUNAVO_SW_FIREBASE__).toBe('null');
   });
 });
+
+describe('contentSecurityPolicy behind the gateway', () => {
+  const gateway: PwaBuildSettings = {
+    ...station,
+    StationHost: '/station',
+    MediaHost: '/media',
+    StreamRelayHosts: ['radio.example:8000'],
+  };
+
+  it('narrows requests, pictures and media to the app’s own origin', () => {
+    const policy = directives(gateway);
+    expect(policy['connect-src']).toEqual(["'self'"]);
+    expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:']);
+    expect(policy['media-src']).toEqual(["'self'", 'blob:']);
+  });
+
+  it('adds the stream hosts played directly, and only those', () => {
+    const policy = directives({ ...gateway, streamHosts: ['https://cdn.stream.example'] });
+    expect(policy['media-src']).toEqual(["'self'", 'https://cdn.stream.example', 'blob:']);
+  });
+});

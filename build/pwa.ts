@@ -14,6 +14,10 @@ export interface PwaBuildSettings {
   crashReportUrl: string;
   /** Browser-test build: the stand-in station runs on a loopback port chosen per test. */
   testBridge: boolean;
+  /** Plain-http stream hosts whose streams the gateway relays on the app's origin. */
+  StreamRelayHosts?: readonly string[];
+  /** Origins of the stream hosts played directly (STREAM_HOSTS). */
+  streamHosts?: readonly string[];
 }
 
 /** The app's own colour, behind the splash screen and in the system bars. */
@@ -41,10 +45,25 @@ function unique(values: Array<string | null | false>): string[] {
 }
 
 /**
+ * Where streams may come from. By default from whatever stream host the
+ * catalogue names. A build for the gateway (relayed hosts or listed stream
+ * hosts) allows only the app's origin, which carries the relay, and the
+ * stream hosts listed as played directly.
+ */
+function mediaSources(settings: PwaBuildSettings): string[] {
+  const listed = settings.streamHosts ?? [];
+  if ((settings.StreamRelayHosts ?? []).length === 0 && listed.length === 0) {
+    return ["'self'", 'http:', 'https:', 'blob:'];
+  }
+  return unique(["'self'", ...listed, 'blob:']);
+}
+
+/**
  * The policy: only the app's own scripts (no inline script), network requests
  * to the station, the picture host and (when configured) Firebase and the
- * crash-report address, pictures from the two hosts, and media from whatever
- * stream host the catalogue names.
+ * crash-report address, pictures from the two hosts, and media as
+ * `mediaSources` says. A host given as a path on the app's origin adds no
+ * source of its own: it is 'self'.
  */
 export function contentSecurityPolicy(settings: PwaBuildSettings): string {
   const station = originOf(settings.StationHost);
@@ -65,8 +84,8 @@ export function contentSecurityPolicy(settings: PwaBuildSettings): string {
       ]),
     ],
     ['img-src', unique(["'self'", 'data:', 'blob:', media, station, loopback])],
-    // Streams live on arbitrary hosts; hls.js plays through blob: addresses.
-    ['media-src', ["'self'", 'http:', 'https:', 'blob:']],
+    // hls.js plays through blob: addresses.
+    ['media-src', mediaSources(settings)],
     // Views set inline styles through style props.
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['font-src', ["'self'", 'data:']],

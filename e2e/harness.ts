@@ -102,6 +102,10 @@ export interface OpenAppOptions {
   waitForCatalogue?: boolean;
   /** Extra query string for the app URL. */
   query?: string;
+  /** Open this address instead of the shared build with `?station=` (the gateway suite). */
+  appUrl?: string;
+  /** A stand-in station of the caller's instead of this file's shared one. */
+  station?: StationHandle;
 }
 
 export interface AppSession {
@@ -125,7 +129,7 @@ export type BridgeHandle = TestBridge & { find<N extends BridgeClassName>(name: 
 
 export async function openApp(options: OpenAppOptions = {}): Promise<AppSession> {
   const appBase = inject('appUrl');
-  const station = await sharedStation();
+  const station = options.station ?? (await sharedStation());
   station.resetScenarios();
   station.resetCounters();
   for (const [name, on, params] of options.scenarios ?? []) {
@@ -143,7 +147,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
   if (options.storage) await context.addInitScript(storageScript(options.storage, STORAGE_PREFIX));
   const page = await context.newPage();
   const query = `station=${encodeURIComponent(station.url)}${options.query ? `&${options.query}` : ''}`;
-  const appUrl = `${appBase}/?${query}`;
+  const appUrl = options.appUrl ?? `${appBase}/?${query}`;
   await page.goto(appUrl);
   await page.waitForFunction(() => !!window.__tunavo, undefined, { timeout: 30_000 });
   const waitForCatalogue = options.waitForCatalogue ?? !options.scenarios?.length;

@@ -1,8 +1,13 @@
 /**
- * Build settings. Values are fixed when the app is built (vite.config.ts reads
- * them from the environment: STATION_HOST, MEDIA_HOST, CONTACT_EMAIL,
- * AUDIO_NOTIFICATION_CHANNEL_ID, FIREBASE_*, CRASH_REPORT_URL); without them the
- * build speaks to the stand-in station on its default address.
+ * Build settings. Values are fixed when the app is built (build/settings.ts
+ * reads them from the environment: STATION_HOST, MEDIA_HOST, CONTACT_EMAIL,
+ * AUDIO_NOTIFICATION_CHANNEL_ID, STREAM_RELAY_HOSTS, STREAM_RELAY_PATH,
+ * FIREBASE_*, CRASH_REPORT_URL); without them the build speaks to the stand-in
+ * station on its default address.
+ *
+ * A station or picture host given as a path ("/station", behind the gateway
+ * of deploy/) is made absolute on the page's own origin here, once, so every
+ * address built from it is a full URL.
  */
 export interface FirebaseWebConfig {
   apiKey: string;
@@ -19,6 +24,10 @@ export interface AppConfig {
   StationHost: string;
   /** Base address of the picture host: scheme and host, no trailing slash. */
   MediaHost: string;
+  /** Plain-http stream hosts ("host" or "host:port") whose streams play through the gateway's relay. */
+  StreamRelayHosts: readonly string[];
+  /** Path of the relay on the app's origin: a relayed stream plays from <path>/<host>/<stream path>. */
+  StreamRelayPath: string;
   /** The station's contact address. */
   ContactEmail: string;
   /** Channel id of the media notification (kept for the native shell). */
@@ -42,6 +51,8 @@ export const DEFAULT_STATION_HOST = 'http://127.0.0.1:8787';
 const fallback: AppConfig = {
   StationHost: DEFAULT_STATION_HOST,
   MediaHost: DEFAULT_STATION_HOST,
+  StreamRelayHosts: [],
+  StreamRelayPath: '/stream',
   ContactEmail: 'contact@tunavo.example',
   AudioNotificationChannelId: 'com.tunavo.audio',
   firebase: null,
@@ -53,8 +64,25 @@ const fallback: AppConfig = {
 
 /** The settings this build was made with. */
 export const config: AppConfig = withTestStation(
-  typeof __APP_CONFIG__ === 'undefined' ? fallback : { ...fallback, ...__APP_CONFIG__ },
+  withOwnOrigin(typeof __APP_CONFIG__ === 'undefined' ? fallback : { ...fallback, ...__APP_CONFIG__ }),
 );
+
+/**
+ * A host that is a path on the app's origin ("/station"), as an absolute
+ * address on `origin`; any other host as given.
+ */
+export function onOrigin(host: string, origin: string): string {
+  return host.startsWith('/') && !host.startsWith('//') ? origin + host : host;
+}
+
+function withOwnOrigin(base: AppConfig): AppConfig {
+  if (typeof location === 'undefined') return base;
+  return {
+    ...base,
+    StationHost: onOrigin(base.StationHost, location.origin),
+    MediaHost: onOrigin(base.MediaHost, location.origin),
+  };
+}
 
 /**
  * The browser-test build only: `?station=<loopback address>` points the app at

@@ -1,10 +1,14 @@
 // Runs the stand-in station until SIGINT or SIGTERM:
-//   tsx station/main.ts [--port <n>] [--channels <n>] [--host <address>]
+//   tsx station/main.ts [--port <n>] [--channels <n>] [--host <address>] [--no-cors]
 import { startStation, type StationOptions } from './server';
 
 function parseArgs(argv: string[]): StationOptions {
   const opts: StationOptions = {};
   for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === '--no-cors') {
+      opts.cors = false;
+      continue;
+    }
     const [flag, inline] = argv[i].split('=', 2);
     const value = inline ?? argv[++i];
     const int = () => {
@@ -20,7 +24,7 @@ function parseArgs(argv: string[]): StationOptions {
 }
 
 function usage(message: string): never {
-  console.error(`${message}\nusage: station [--port <n>] [--channels <n>] [--host <address>]`);
+  console.error(`${message}\nusage: station [--port <n>] [--channels <n>] [--host <address>] [--no-cors]`);
   process.exit(2);
 }
 

@@ -103,6 +103,28 @@ describe('catalogue', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe('http://app.test');
     expect(res.headers.get('access-control-allow-methods')).toContain('GET');
   });
+
+  it('sends no CORS header at all when told to, like the real service', async () => {
+    const bare = await startStation({ port: 0, cors: false });
+    try {
+      const headers = { Origin: 'http://app.test', 'Access-Control-Request-Method': 'GET' };
+      for (const [path, method] of [
+        ['/Home/LiveJ', 'GET'],
+        ['/Home/LiveJ', 'OPTIONS'],
+        ['/upload/pictures/1/1.jpg', 'GET'],
+      ]) {
+        const res = await fetch(bare.url + path, { method, headers });
+        await res.arrayBuffer();
+        expect(
+          [...res.headers.keys()].filter((name) => name.startsWith('access-control-')),
+          `${method} ${path}`,
+        ).toEqual([]);
+      }
+      expect(((await (await fetch(`${bare.url}/Home/LiveJ`)).json()) as { items: unknown[] }).items).toHaveLength(12);
+    } finally {
+      await bare.close();
+    }
+  });
 });
 
 describe('now playing and play reports', () => {

@@ -69,6 +69,8 @@ export interface StationOptions {
   host?: string;
   /** Number of music channels, default 12. */
   channelCount?: number;
+  /** False: no CORS headers at all, like the real station's service (built for an installed app). Default true. */
+  cors?: boolean;
 }
 
 export interface StationCounters {
@@ -231,6 +233,7 @@ class Station {
   constructor(
     private readonly channelCount: number,
     private readonly refusedBase: string,
+    private readonly cors = true,
   ) {}
 
   // ---- scenarios
@@ -335,8 +338,10 @@ class Station {
 
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const origin = req.headers.origin;
-    res.setHeader('Access-Control-Allow-Origin', origin ?? '*');
-    res.setHeader('Vary', 'Origin');
+    if (this.cors) {
+      res.setHeader('Access-Control-Allow-Origin', origin ?? '*');
+      res.setHeader('Vary', 'Origin');
+    }
     const url = new URL(req.url ?? '/', 'http://station.invalid');
     const path = url.pathname;
     const full = path + url.search;
@@ -394,6 +399,11 @@ class Station {
   }
 
   private preflight(req: IncomingMessage, res: ServerResponse): void {
+    if (!this.cors) {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
     res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS');
     const asked = req.headers['access-control-request-headers'];
     res.setHeader('Access-Control-Allow-Headers', asked ?? 'Content-Type');
@@ -641,7 +651,7 @@ export async function startStation(opts: StationOptions = {}): Promise<StationHa
   const host = opts.host ?? '127.0.0.1';
   const channelCount = opts.channelCount ?? DEFAULT_CHANNEL_COUNT;
   if (!Number.isInteger(channelCount) || channelCount < 0) throw new RangeError('channelCount must be an integer >= 0');
-  const station = new Station(channelCount, hostUrl(host, await refusedPort(host)));
+  const station = new Station(channelCount, hostUrl(host, await refusedPort(host)), opts.cors ?? true);
   const sockets = new Set<Socket>();
   const server = createServer({ keepAliveTimeout: 5000 }, (req, res) => {
     station.handle(req, res).catch((error: unknown) => {

@@ -19,10 +19,11 @@ async function timeToPlaying(page: BenchPage): Promise<{ ms: number; src: string
   return { ms: state.playing[0] - state.taps[0], src: state.playingSrc };
 }
 
-async function appRun(env: BenchEnv): Promise<{ ms: number; src: string | null }> {
+/** One tap on the first tile of the app at `url` (by default the bench's build, straight to the station). */
+export async function appRun(env: BenchEnv, url = appUrl(env)): Promise<{ ms: number; src: string | null }> {
   const page = await openPage(env);
   try {
-    await page.page.goto(appUrl(env));
+    await page.page.goto(url);
     const tile = page.page.locator(TILE_SELECTOR).first();
     await tile.waitFor({ state: 'visible', timeout: 15_000 });
     // The playlist is loaded once the player has a current channel.

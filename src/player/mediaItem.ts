@@ -1,3 +1,5 @@
+import { config } from '../config';
+import { relayedStreamUrl } from '../data/streamRelay';
 import type { ChannelItem } from '../models/ChannelItem';
 import type { MediaItem } from '../platform/MediaSession';
 
@@ -11,10 +13,19 @@ function artUri(imageUrl: string): string {
   }
 }
 
-/** The media item of a catalogue or now-playing record: its stream URL is the id, its channel name the album. */
+/** The stream address the player opens: through the gateway's relay when the build relays its host. */
+function streamUri(url: string): string {
+  if (config.StreamRelayHosts.length === 0 || typeof location === 'undefined') return url;
+  return relayedStreamUrl(url, { hosts: config.StreamRelayHosts, path: config.StreamRelayPath }, location.origin);
+}
+
+/**
+ * The media item of a catalogue or now-playing record: its stream address (relayed, when the build
+ * says so) is the id, its channel name the album.
+ */
 export function toMediaItem(channel: ChannelItem): MediaItem {
   return {
-    id: channel.url,
+    id: streamUri(channel.url),
     title: channel.songTitle,
     album: channel.title,
     artist: channel.artist,

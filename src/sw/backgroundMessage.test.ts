@@ -52,7 +52,11 @@ describe('isChannelPicture', () => {
     ['http://127.0.0.1:4567/upload/pictures/1/1.jpg', config, false],
     ['http://127.0.0.1:4567/upload/pictures/1/1.jpg', { ...config, loopbackPictures: true }, true],
     ['http://127.0.0.1:4567/stream/1', { ...config, loopbackPictures: true }, false],
+    // Behind the gateway the picture host is a path on the worker's own origin.
+    ['https://app.example/media/upload/pictures/1/1.jpg', { ...config, mediaHost: '/media' }, true],
+    ['https://app.example/upload/pictures/1/1.jpg', { ...config, mediaHost: '/media' }, false],
+    ['https://other.example/media/upload/pictures/1/1.jpg', { ...config, mediaHost: '/media' }, false],
   ])('%s', (href, cfg, expected) => {
-    expect(isChannelPicture(new URL(href), cfg)).toBe(expected);
+    expect(isChannelPicture(new URL(href), cfg, 'https://app.example')).toBe(expected);
   });
 });

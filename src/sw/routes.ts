@@ -1,6 +1,6 @@
 /** What the service worker is told at build time, besides the Firebase web settings. */
 export interface SwBuildConfig {
-  /** Base address of the picture host, no trailing slash. */
+  /** Base address of the picture host, no trailing slash; a path ("/media") is on the worker's own origin. */
   mediaHost: string;
   /** Browser-test builds: the stand-in station runs on any loopback port. */
   loopbackPictures: boolean;
@@ -16,7 +16,11 @@ const LOOPBACK_PICTURE = /^http:\/\/127\.0\.0\.1:\d+\/upload\/pictures\//;
  * now-playing, play-report and information-page replies and every audio
  * stream go straight to the network.
  */
-export function isChannelPicture(url: URL, config: SwBuildConfig): boolean {
-  if (config.mediaHost && url.href.startsWith(config.mediaHost + PICTURES_PATH)) return true;
+export function isChannelPicture(url: URL, config: SwBuildConfig, workerOrigin: string): boolean {
+  const host =
+    config.mediaHost.startsWith('/') && !config.mediaHost.startsWith('//')
+      ? workerOrigin + config.mediaHost
+      : config.mediaHost;
+  if (host && url.href.startsWith(host + PICTURES_PATH)) return true;
   return config.loopbackPictures && LOOPBACK_PICTURE.test(url.href);
 }

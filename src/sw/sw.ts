@@ -49,7 +49,7 @@ const pictures = new CacheFirst({
 });
 
 registerRoute(
-  ({ url, request }) => request.method === 'GET' && isChannelPicture(url, config),
+  ({ url, request }) => request.method === 'GET' && isChannelPicture(url, config, self.location.origin),
   async (options) => {
     try {
       return await pictures.handle(options);
