@@ -1,4 +1,5 @@
 import type { ComponentChildren, RefObject } from 'preact';
+import { useKeepTabInside } from '../ui/focusTrap';
 import { useRef } from 'preact/hooks';
 import { isLandscapeBox, useBox } from '../ui/layout';
 import { useRestoreFocus } from './restoreFocus';
@@ -9,7 +10,8 @@ import './popups.css';
  * event so that nothing beneath can be tapped, and blurs what lies behind.
  * The card stands in the middle while the area is higher than wide and near
  * its bottom while it is wider than high; it is centred horizontally. When it
- * goes, keyboard focus returns to where it was before.
+ * goes, keyboard focus returns to where it was before; while it covers the
+ * whole window, Tab goes round its own controls.
  */
 export function ModalCover({
   children,
@@ -24,6 +26,7 @@ export function ModalCover({
   const ref = useRef<HTMLDivElement>(null);
   const landscape = isLandscapeBox(useBox(ref as RefObject<HTMLElement>));
   useRestoreFocus(ref, returnFocusTo);
+  useKeepTabInside(ref);
   return (
     <div
       ref={ref}

@@ -322,6 +322,16 @@ function FavoritesToast({
   );
 }
 
+/**
+ * While the share or the error pop-up is up, what lies beneath it is out of
+ * reach for the keyboard and screen readers too (the whole page in portrait,
+ * the content area in landscape, where the tabs, the mini player and the
+ * top buttons stay usable).
+ */
+function isModal(controller: HomePageController): boolean {
+  return controller.isSharePopupVisible.value || controller.apiError.value !== undefined;
+}
+
 function buildPortrait({ controller, isPhone, sizes }: FrameProps) {
   const buttonSize = isPhone ? 48 : 60;
   const iconSize = isPhone ? 26 : 32;
@@ -329,24 +339,25 @@ function buildPortrait({ controller, isPhone, sizes }: FrameProps) {
   return (
     <div class={`home home--portrait ${isPhone ? 'is-phone' : 'is-tablet'}`} data-testid="home">
       <div class="home-bg" style={{ backgroundImage: `url("${asset('assets/png/bg_portret.png')}")` }} />
-      <div class="home-column">
+      {/* In reading order, right to left and top to bottom: the keyboard's and screen reader's order too. */}
+      <div class="home-column" inert={isModal(controller)}>
         <header
           class="home-topbar"
           style={{ height: `calc(${sizes.portraitTopBarHeight}px + env(safe-area-inset-top, 0px))` }}
         >
-          <ShareButton controller={controller} size={buttonSize} iconSize={iconSize} haptic={false} />
-          <img class="home-topbar__logo" src={asset('assets/png/logo.png')} alt={homeStrings.logo} draggable={false} />
           <SettingsSlot controller={controller} size={buttonSize} iconSize={iconSize} haptic />
+          <img class="home-topbar__logo" src={asset('assets/png/logo.png')} alt={homeStrings.logo} draggable={false} />
+          <ShareButton controller={controller} size={buttonSize} iconSize={iconSize} haptic={false} />
         </header>
         <main class="home-view" style={{ paddingBottom: `${sizes.portraitPlayerHeight}px` }}>
           <CurrentView controller={controller} />
         </main>
+        <div class="home-player" style={{ bottom: aboveTabBar, height: `${sizes.portraitPlayerHeight}px` }}>
+          <AssetPlayerRegion isLandscape={false} height={sizes.portraitPlayerHeight} />
+        </div>
         <nav class="home-tabbar" style={{ height: aboveTabBar }}>
           <TabBarItems controller={controller} isPhone={isPhone} class="home-tabbar__items" />
         </nav>
-      </div>
-      <div class="home-player" style={{ bottom: aboveTabBar, height: `${sizes.portraitPlayerHeight}px` }}>
-        <AssetPlayerRegion isLandscape={false} height={sizes.portraitPlayerHeight} />
       </div>
       <SharePopupSlot controller={controller} />
       <FavoritesToast
@@ -387,8 +398,8 @@ function TopButtons({ controller, isPhone }: { controller: HomePageController; i
   const iconSize = 24 * scale;
   return (
     <div class="home-topbuttons">
-      <SettingsSlot controller={controller} size={size} iconSize={iconSize} haptic={false} />
       <ShareButton controller={controller} size={size} iconSize={iconSize} haptic />
+      <SettingsSlot controller={controller} size={size} iconSize={iconSize} haptic={false} />
     </div>
   );
 }
@@ -399,15 +410,8 @@ function buildLandscape({ controller, isPhone, sizes }: FrameProps) {
     <div class={`home home--landscape ${isPhone ? 'is-phone' : 'is-tablet'}`} data-testid="home">
       <div class="home-bg" style={{ backgroundImage: `url("${asset('assets/png/bg_landscape.png')}")` }} />
       <div class="home-column">
+        {/* Right to left: the tab column, the top-left buttons, the content; then the mini player. */}
         <div class="home-row">
-          <div class="home-content">
-            <main class="home-view">
-              <CurrentView controller={controller} />
-            </main>
-            <SharePopupSlot controller={controller} />
-            <MoreInfoSlot controller={controller} />
-            <ErrorPopupSlot controller={controller} />
-          </div>
           <nav
             class="home-tabcolumn"
             style={{ width: `calc(${sizes.landscapeTabColumnWidth}px + env(safe-area-inset-right, 0px))` }}
@@ -417,12 +421,20 @@ function buildLandscape({ controller, isPhone, sizes }: FrameProps) {
             </div>
             <TabBarItems controller={controller} isPhone={isPhone} class="home-tabcolumn__items" />
           </nav>
+          <TopButtons controller={controller} isPhone={isPhone} />
+          <div class="home-content">
+            <main class="home-view" inert={isModal(controller)}>
+              <CurrentView controller={controller} />
+            </main>
+            <SharePopupSlot controller={controller} />
+            <MoreInfoSlot controller={controller} />
+            <ErrorPopupSlot controller={controller} />
+          </div>
         </div>
         <div class="home-lplayer" style={{ height: `calc(${playerHeight}px + env(safe-area-inset-bottom, 0px))` }}>
           <AssetPlayerRegion isLandscape height={playerHeight} />
         </div>
       </div>
-      <TopButtons controller={controller} isPhone={isPhone} />
       <FavoritesToast
         controller={controller}
         bottom={`calc(${playerHeight + 12}px + env(safe-area-inset-bottom, 0px))`}

@@ -34,11 +34,12 @@ describe('MusicChannels', () => {
     expect(selectedTabs()).toEqual(['הצג הכל']);
     fireEvent.click(screen.getByRole('tab', { name: 'מצב רוח' }));
     expect(selectedTabs()).toEqual(['מצב רוח']);
+    // In reading (and tab) order, right to left: "הצג הכל" has no icon.
     expect(pillIcons()).toEqual([
-      'assets/svgs/Mood on.svg',
-      'assets/svgs/singers off.svg',
-      'assets/svgs/Genres off.svg',
       null,
+      'assets/svgs/Genres off.svg',
+      'assets/svgs/singers off.svg',
+      'assets/svgs/Mood on.svg',
     ]);
   });
 

@@ -125,12 +125,15 @@ function TopBarItem({
   );
 }
 
+/** The tabs in the order the row lays them out, from its right end ("הצג הכל") to its left ("מצב רוח"). */
+const TABS_RIGHT_TO_LEFT = categoryTabs.map((_, index) => index).reverse();
+
 function TopBar({ controller, isPhone }: { controller: MusicChannelsController; isPhone: boolean }) {
   const row = useRef<HTMLDivElement>(null);
   useKeepInView(row, '[aria-selected="true"]', controller.topBarIndex.value);
   return (
     <div ref={row} class="mc-topbar" role="tablist" aria-label={musicStrings.categories}>
-      {categoryTabs.map((_, index) => (
+      {TABS_RIGHT_TO_LEFT.map((index) => (
         <TopBarItem key={index} index={index} controller={controller} isPhone={isPhone} />
       ))}
     </div>

@@ -175,12 +175,17 @@ function LandscapeBand({ height }: { height: number }) {
       class={
         isPhone ? 'asset-player asset-player--landscape' : 'asset-player asset-player--landscape asset-player--tablet'
       }
-      dir="ltr"
+      dir="rtl"
       style={{ height: `${height}px` }}
       data-testid="asset-player"
       data-layout="landscape"
     >
-      <div class="asset-player__left" dir="rtl">
+      {/* Right to left, in the order a keyboard or screen reader goes through them. */}
+      <div class="asset-player__right">{channel ? <RightControls channel={channel} sizes={sizes} /> : null}</div>
+      <div class="asset-player__center">
+        <PlayPauseButton size={sizes.button} testId="play-pause" />
+      </div>
+      <div class="asset-player__left">
         {channel ? (
           <>
             <span class="asset-player__song asset-player__line" data-testid="asset-player-song">
@@ -192,10 +197,6 @@ function LandscapeBand({ height }: { height: number }) {
           </>
         ) : null}
       </div>
-      <div class="asset-player__center">
-        <PlayPauseButton size={sizes.button} testId="play-pause" />
-      </div>
-      <div class="asset-player__right">{channel ? <RightControls channel={channel} sizes={sizes} /> : null}</div>
     </div>
   );
 }
@@ -206,6 +207,21 @@ function RightControls({ channel, sizes }: { channel: ChannelItem; sizes: Sizes 
   const isFavorite = controller.isFavorite.value;
   return (
     <>
+      <PressArea
+        class="info-button"
+        label={CHANNEL_INFO_LABEL}
+        onPress={() => {
+          home.isMoreInfoVisible.value = true;
+        }}
+        testId="asset-player-info"
+        style={{ width: `${sizes.info}px`, height: `${sizes.info}px`, fontSize: `${Math.round(sizes.info * 0.55)}px` }}
+      >
+        <span aria-hidden="true">{INFO_MARK}</span>
+      </PressArea>
+      <ChannelCover channel={channel} size={sizes.cover} />
+      <span class="asset-player__title" dir="rtl" data-testid="asset-player-title">
+        {channel.title}
+      </span>
       <PressArea
         class="asset-player__favorite"
         label={isFavorite ? REMOVE_FAVORITE_LABEL : ADD_FAVORITE_LABEL}
@@ -219,21 +235,6 @@ function RightControls({ channel, sizes }: { channel: ChannelItem; sizes: Sizes 
           color={AMBER}
           size={sizes.icon}
         />
-      </PressArea>
-      <span class="asset-player__title" dir="rtl" data-testid="asset-player-title">
-        {channel.title}
-      </span>
-      <ChannelCover channel={channel} size={sizes.cover} />
-      <PressArea
-        class="info-button"
-        label={CHANNEL_INFO_LABEL}
-        onPress={() => {
-          home.isMoreInfoVisible.value = true;
-        }}
-        testId="asset-player-info"
-        style={{ width: `${sizes.info}px`, height: `${sizes.info}px`, fontSize: `${Math.round(sizes.info * 0.55)}px` }}
-      >
-        <span aria-hidden="true">{INFO_MARK}</span>
       </PressArea>
     </>
   );
