@@ -143,7 +143,14 @@ async function main(): Promise<void> {
   }
 
   const title = `Tunavo — every state at ${sizes.length} sizes`;
-  writeFileSync(path.join(outDir, 'index.html'), galleryHtml(results, sizes.map(sizeName), title));
+  writeFileSync(
+    path.join(outDir, 'index.html'),
+    galleryHtml(
+      results,
+      sizes.map((size) => ({ name: sizeName(size), ...size })),
+      title,
+    ),
+  );
   const shot = results.filter((r) => r.file).length;
   const seconds = Math.round((Date.now() - started) / 1000);
   console.log(

@@ -18,6 +18,15 @@ export interface ShotResult {
   ms?: number;
 }
 
+export interface GallerySize {
+  name: string;
+  width: number;
+  height: number;
+}
+
+/** Shots are shown at one scale, so that sizes compare truthfully side by side. */
+const SCALE = 0.3;
+
 const html = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
@@ -25,7 +34,7 @@ const html = (text: string): string =>
  * The index page. Groups, states and sizes keep the order in which they first
  * appear in `results` and `sizes`.
  */
-export function galleryHtml(results: readonly ShotResult[], sizes: readonly string[], title: string): string {
+export function galleryHtml(results: readonly ShotResult[], sizes: readonly GallerySize[], title: string): string {
   const groups = new Map<string, Map<string, ShotResult[]>>();
   for (const result of results) {
     const states = groups.get(result.group) ?? new Map<string, ShotResult[]>();
@@ -39,14 +48,16 @@ export function galleryHtml(results: readonly ShotResult[], sizes: readonly stri
   const sections = [...groups].map(([group, states]) => {
     const rows = [...states].map(([state, shots]) => {
       const cells = sizes.map((size) => {
-        const shot = shots.find((s) => s.size === size);
-        const caption = `${html(shot?.label ?? state)} · ${html(size)}`;
+        const shot = shots.find((s) => s.size === size.name);
+        const box = `width:${Math.round(size.width * SCALE)}px;height:${Math.round(size.height * SCALE)}px`;
+        const caption = `<bdi>${html(shot?.label ?? state)}</bdi> · ${html(size.name)}`;
         if (shot?.file) {
           const file = html(shot.file);
-          return `<figure><a href="${file}"><img src="${file}" alt="${caption}" loading="lazy"></a><figcaption>${caption}</figcaption></figure>`;
+          const alt = `${html(shot.label)} at ${html(size.name)}`;
+          return `<figure><a href="${file}"><img src="${file}" alt="${alt}" style="${box}"></a><figcaption>${caption}</figcaption></figure>`;
         }
         const why = shot ? (shot.skipped ?? 'not shot') : 'not in this run';
-        return `<figure class="skipped"><div class="note">skipped: ${html(why)}</div><figcaption>${caption}</figcaption></figure>`;
+        return `<figure class="skipped"><div class="note" style="${box}">skipped: ${html(why)}</div><figcaption>${caption}</figcaption></figure>`;
       });
       return `<div class="row" id="${html(state)}"><h3>${html(shots[0].label)} <code>${html(state)}</code></h3><div class="cells">${cells.join('')}</div></div>`;
     });
@@ -70,16 +81,16 @@ export function galleryHtml(results: readonly ShotResult[], sizes: readonly stri
   h3 code { color: #999; font-weight: 400; }
   .cells { display: flex; gap: 12px; align-items: flex-start; flex-wrap: wrap; }
   figure { margin: 0; }
-  img { display: block; height: 240px; width: auto; border: 1px solid #555; background: #000; }
-  figcaption { font-size: 11px; color: #aaa; margin-top: 2px; }
-  .skipped .note { height: 240px; width: 120px; border: 1px dashed #666; color: #f6ba30; padding: 6px;
-    box-sizing: border-box; font-size: 11px; overflow: hidden; }
+  img { display: block; border: 1px solid #555; background: #000; box-sizing: content-box; }
+  figcaption { font-size: 11px; color: #aaa; margin-top: 2px; max-width: 240px; }
+  .skipped .note { border: 1px dashed #666; color: #f6ba30; padding: 6px; box-sizing: border-box;
+    font-size: 11px; overflow: hidden; }
   details { margin: 8px 0; }
 </style>
 </head>
 <body>
 <h1>${html(title)}</h1>
-<div>${taken} shots, ${skipped.length} skipped, sizes ${sizes.map(html).join(', ')}</div>
+<div>${taken} shots, ${skipped.length} skipped, sizes ${sizes.map((size) => html(size.name)).join(', ')}</div>
 ${skipList}
 ${sections.join('\n')}
 </body>
