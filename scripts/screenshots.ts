@@ -76,6 +76,7 @@ async function shootSize(
             const file = `${state.id}--${sizeName(size)}.png`;
             await session.page.screenshot({ path: path.join(outDir, file) });
             result.file = file;
+            result.overflowX = await session.overflowX();
           })(),
           STATE_TIMEOUT_MS,
           state.id,

@@ -14,6 +14,8 @@ export interface ShotResult {
   file?: string;
   /** Why the shot was not taken. */
   skipped?: string;
+  /** Pixels by which the page itself scrolled sideways when shot (a layout wider than the screen). */
+  overflowX?: number;
   /** Milliseconds the state took to reach and shoot. */
   ms?: number;
 }
@@ -54,7 +56,9 @@ export function galleryHtml(results: readonly ShotResult[], sizes: readonly Gall
         if (shot?.file) {
           const file = html(shot.file);
           const alt = `${html(shot.label)} at ${html(size.name)}`;
-          return `<figure><a href="${file}"><img src="${file}" alt="${alt}" style="${box}"></a><figcaption>${caption}</figcaption></figure>`;
+          return `<figure><a href="${file}"><img src="${file}" alt="${alt}" style="${box}"></a><figcaption>${caption}${
+            shot.overflowX ? ` <span class="warn">page ${shot.overflowX} px wider than the screen</span>` : ''
+          }</figcaption></figure>`;
         }
         const why = shot ? (shot.skipped ?? 'not shot') : 'not in this run';
         return `<figure class="skipped"><div class="note" style="${box}">skipped: ${html(why)}</div><figcaption>${caption}</figcaption></figure>`;
@@ -86,6 +90,7 @@ export function galleryHtml(results: readonly ShotResult[], sizes: readonly Gall
   .skipped .note { border: 1px dashed #666; color: #f6ba30; padding: 6px; box-sizing: border-box;
     font-size: 11px; overflow: hidden; }
   details { margin: 8px 0; }
+  .warn { color: #ff7a6b; }
 </style>
 </head>
 <body>

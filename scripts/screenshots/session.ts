@@ -105,13 +105,24 @@ export class Session {
     await this.page.getByRole('tablist', { name: 'ניווט ראשי' }).getByRole('tab', { name, exact: true }).click();
   }
 
-  async pill(label: string): Promise<void> {
+  /**
+   * Selects a category pill: tapped when it lies wholly on screen, otherwise
+   * through its controller, so that no scrolling for the tap moves the page.
+   */
+  async pill(label: string, index: number): Promise<void> {
     const pill = this.page.getByRole('tablist', { name: 'קטגוריות' }).getByRole('tab', { name: label, exact: true });
-    // A pill pushed out of view by a narrow screen is still selected the way a user would: scrolled to, then tapped.
-    await pill.scrollIntoViewIfNeeded({ timeout: 3000 }).catch(() => {});
-    await pill.click({ timeout: 5000 }).catch(async () => {
-      await pill.dispatchEvent('click');
-    });
+    const box = await pill.boundingBox();
+    const onScreen = !!box && box.x >= 0 && box.x + box.width <= this.size.width;
+    if (onScreen) {
+      await pill.click({ noWaitAfter: true });
+      return;
+    }
+    await this.bridge((t, at) => t.find('MusicChannelsController').setTopBarIndex(at), index);
+  }
+
+  /** How far the page itself can scroll sideways (0 when it fits the screen's width). */
+  overflowX(): Promise<number> {
+    return this.page.evaluate(() => Math.max(0, document.scrollingElement!.scrollWidth - innerWidth));
   }
 
   /** The tiles of the visible grid, in list order. */

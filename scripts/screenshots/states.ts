@@ -85,11 +85,11 @@ async function showInfoCard(session: Session): Promise<void> {
 
 export const STATES: readonly State[] = [
   ...PILLS.map(
-    ([id, label]): State => ({
+    ([id, label], index): State => ({
       id: `grid-music-${id}`,
       group: 'Grids',
       label: `Music channels, pill “${label}”`,
-      reach: (s) => s.pill(label),
+      reach: (s) => s.pill(label, index),
     }),
   ),
   { id: 'grid-live', group: 'Grids', label: 'Live radio', reach: (s) => s.tab('שידור חי') },
@@ -236,6 +236,25 @@ export const STATES: readonly State[] = [
   },
 
   { id: 'settings-menu', group: 'Settings', label: 'Settings menu', reach: openSettings },
+  {
+    id: 'settings-banners',
+    group: 'Settings',
+    label: 'Settings scrolled to the banners',
+    reach: async (s) => {
+      await openSettings(s);
+      const scrolled = await s.page.evaluate(() => {
+        const scroller = [
+          ...document.querySelectorAll<HTMLElement>('[data-testid="settings"], [data-testid="settings"] *'),
+        ]
+          .filter((el) => el.scrollHeight > el.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(el).overflowY))
+          .find((el) => !el.closest('[data-testid="settings-panel"]'));
+        if (!scroller) return false;
+        scroller.scrollTop = scroller.scrollHeight;
+        return true;
+      });
+      if (!scrolled) throw new Unreachable('the settings fit the screen: nothing to scroll');
+    },
+  },
   ...settingsPages.map(
     ([id, row]): State => ({
       id: `settings-${id}`,
