@@ -1,155 +1,163 @@
 /**
- * Screenshots of the home page and its tabs at the four test sizes, into
- * screenshots/out/. Builds the test version of the app, starts a stand-in
- * station and a static server on free loopback ports, and stops them again.
+ * A picture of each state of the app at six screen sizes, into
+ * screenshots/out/gallery/ with an index.html that shows them grouped by
+ * state. Builds the test version of the app, starts one stand-in station per
+ * size and a static server on free loopback ports, runs the sizes side by
+ * side in one headless Chromium, and stops everything again.
  *
- *   npx tsx scripts/screenshots.ts            (build, then shoot)
- *   SKIP_BUILD=1 npx tsx scripts/screenshots.ts   (reuse dist-screens/)
+ *   npm run screenshots                      build, then shoot everything
+ *   SKIP_BUILD=1 npm run screenshots         reuse dist-screens/
+ *   ONLY=settings,popup npm run screenshots  states whose id contains one of the words
+ *   SIZES=320x640,844x390 npm run screenshots
+ *   PARALLEL=2 npm run screenshots           sizes shot at once (default 3)
+ *
+ * A state that cannot be reached at a size is skipped with the reason on the
+ * index page; the run fails only when nothing at all could be shot.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { findChromium } from '../e2e/chromium';
+import { type Browser, chromium } from 'playwright-core';
+import { chromiumArgs, findChromium } from '../e2e/chromium';
 import { startStation } from '../station/server';
+import { galleryHtml, type ShotResult } from './screenshots/gallery';
+import { Session } from './screenshots/session';
+import { type Size, SIZES, sizeName } from './screenshots/sizes';
+import { STATES, type State, Unreachable } from './screenshots/states';
 import { startStaticServer } from './static-server';
 
 const root = path.resolve(import.meta.dirname, '..');
-const outDir = path.join(root, 'screenshots', 'out');
+const outDir = path.join(root, 'screenshots', 'out', 'gallery');
 const buildDir = path.join(root, 'dist-screens');
+const STATE_TIMEOUT_MS = 45_000;
 
-const SIZES = {
-  'phone-portrait': { width: 390, height: 844 },
-  'phone-landscape': { width: 844, height: 390 },
-  'tablet-portrait': { width: 800, height: 1280 },
-  'tablet-landscape': { width: 1280, height: 800 },
-} as const;
-
-/** Evaluates against the test bridge of the running app. */
-function bridge<R>(page: Page, source: string): Promise<R> {
-  return page.evaluate(
-    // biome-ignore lint/suspicious/noExplicitAny: the bridge is the test build's window member
-    (code) => new Function('tunavo', `return (${code})(tunavo);`)((window as any).__tunavo),
-    source,
-  ) as Promise<R>;
+function pick<T>(all: readonly T[], filter: string | undefined, name: (item: T) => string, exact: boolean): T[] {
+  const words = (filter ?? '')
+    .split(',')
+    .map((w) => w.trim())
+    .filter(Boolean);
+  if (!words.length) return [...all];
+  return all.filter((item) => words.some((w) => (exact ? name(item) === w : name(item).includes(w))));
 }
 
-/** Waits for the pictures on screen to settle (loaded or failed). */
-async function settle(page: Page): Promise<void> {
-  await page
-    .waitForFunction(
-      () =>
-        [...document.querySelectorAll('img')]
-          .filter((img) => {
-            const rect = img.getBoundingClientRect();
-            return rect.bottom > 0 && rect.right > 0 && rect.top < innerHeight && rect.left < innerWidth;
-          })
-          .every((img) => img.complete),
-      undefined,
-      { timeout: 5000 },
-    )
-    .catch(() => {});
-  await page.waitForTimeout(700);
+function firstLine(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.split('\n')[0].slice(0, 200);
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: no result after ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** Every state at one size, one after another, each from a fresh start; with a station of its own. */
+async function shootSize(
+  browser: Browser,
+  appUrl: string,
+  size: Size,
+  states: readonly State[],
+): Promise<ShotResult[]> {
+  const station = await startStation({ port: 0 });
+  const results: ShotResult[] = [];
+  try {
+    for (const state of states) {
+      const result: ShotResult = { group: state.group, state: state.id, label: state.label, size: sizeName(size) };
+      const started = Date.now();
+      let session: Session | undefined;
+      try {
+        await withTimeout(
+          (async () => {
+            session = await Session.open(browser, appUrl, station, size, state.options?.(station));
+            await state.reach(session);
+            await session.settle(state.settleMs);
+            const file = `${state.id}--${sizeName(size)}.png`;
+            await session.page.screenshot({ path: path.join(outDir, file) });
+            result.file = file;
+            result.overflowX = await session.overflowX();
+          })(),
+          STATE_TIMEOUT_MS,
+          state.id,
+        );
+      } catch (error) {
+        result.skipped = error instanceof Unreachable ? error.message : `could not reach it: ${firstLine(error)}`;
+      } finally {
+        await session?.close();
+        station.resetScenarios();
+      }
+      result.ms = Date.now() - started;
+      results.push(result);
+      console.log(
+        `${result.file ? 'shot   ' : 'skipped'} ${result.state} ${result.size}${result.skipped ? ` — ${result.skipped}` : ''}`,
+      );
+    }
+  } finally {
+    await station.close();
+  }
+  return results;
 }
 
 async function main(): Promise<void> {
+  const started = Date.now();
+  const states = pick(STATES, process.env.ONLY, (s) => s.id, false);
+  const sizes = pick(SIZES, process.env.SIZES, sizeName, true);
+  if (!states.length || !sizes.length) throw new Error('ONLY / SIZES leave nothing to shoot');
   if (!process.env.SKIP_BUILD) {
     execFileSync(
       process.execPath,
       [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'e2e', '--logLevel', 'warn'],
-      { cwd: root, stdio: 'inherit', env: { ...process.env, TUNAVO_OUT_DIR: buildDir } },
+      {
+        cwd: root,
+        stdio: 'inherit',
+        env: {
+          ...process.env,
+          NODE_ENV: 'production',
+          TUNAVO_OUT_DIR: buildDir,
+          STATION_HOST: 'http://127.0.0.1:8787',
+        },
+      },
     );
   }
+  rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
-  const station = await startStation({ port: 0 });
+
   const server = await startStaticServer(buildDir);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--mute-audio',
-      '--no-first-run',
-      '--autoplay-policy=no-user-gesture-required',
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-    ],
-  });
-  const written: string[] = [];
+  let browser: Browser | undefined;
+  const results: ShotResult[] = [];
   try {
-    for (const [name, viewport] of Object.entries(SIZES)) {
-      const context = await browser.newContext({ viewport, locale: 'he-IL', serviceWorkers: 'block' });
-      // Two favourites (a channel and a station) so that the favourites tab has something to show.
-      await context.addInitScript(() => {
-        localStorage.setItem('tunavo:favorites', JSON.stringify([3, 44, 1, 6]));
-      });
-      const page = await context.newPage();
-      await page.goto(`${server.url}/?station=${encodeURIComponent(station.url)}`);
-      await page.waitForFunction(
-        // biome-ignore lint/suspicious/noExplicitAny: the test bridge
-        () => ((window as any).__tunavo?.find('AudioPlayerController').channels.value.length ?? 0) > 0,
-        undefined,
-        { timeout: 15_000 },
-      );
-      const shoot = async (suffix: string) => {
-        await settle(page);
-        const file = path.join(outDir, `${name}-${suffix}.png`);
-        await page.screenshot({ path: file });
-        written.push(file);
-      };
-
-      // Music channels with the second channel current.
-      await bridge(
-        page,
-        `(t) => { const p = t.find('AudioPlayerController'); return p.setCurrentChannel(p.channels.value[1]); }`,
-      );
-      await shoot('channels');
-      await page.getByRole('tab', { name: 'מצב רוח' }).click();
-      await shoot('channels-mood');
-      await page.getByRole('tab', { name: 'מצב רוח' }).click();
-
-      await page.getByRole('tab', { name: 'מועדפים' }).click();
-      await bridge(
-        page,
-        `(t) => { const p = t.find('AudioPlayerController'); return p.setCurrentChannel(p.radios.value.find((r) => r.id === 44)); }`,
-      );
-      await shoot('favorites');
-
-      await page.getByRole('tab', { name: 'שידור חי' }).click();
-      await bridge(
-        page,
-        `(t) => { const p = t.find('AudioPlayerController'); return p.setCurrentChannel(p.radios.value[0]); }`,
-      );
-      await shoot('live');
-
-      await bridge(page, `(t) => t.find('HomePageController').showFavoritesToast(true)`);
-      await page.waitForTimeout(150);
-      await page.screenshot({ path: path.join(outDir, `${name}-toast.png`) });
-      written.push(path.join(outDir, `${name}-toast.png`));
-
-      await bridge(
-        page,
-        `(t) => { t.find('HomePageController').hideFavoritesToast(); t.find('HomePageController').setMode(0); t.find('HomePageController').isSettingsOpen.value = true; }`,
-      );
-      await shoot('settings');
-
-      await bridge(
-        page,
-        `(t) => { const h = t.find('HomePageController'); h.isSettingsOpen.value = false; h.isSharePopupVisible.value = true; }`,
-      );
-      await shoot('share');
-      await bridge(
-        page,
-        `(t) => { const h = t.find('HomePageController'); h.isSharePopupVisible.value = false; h.apiError.value = 'channels'; }`,
-      );
-      await shoot('error');
-      await context.close();
-    }
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs(true) });
+    const parallel = Math.max(1, Number(process.env.PARALLEL ?? 3) || 3);
+    const queue = [...sizes];
+    const perSize = new Map<Size, ShotResult[]>();
+    const worker = async () => {
+      for (let size = queue.shift(); size; size = queue.shift()) {
+        perSize.set(size, await shootSize(browser!, server.url, size, states));
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(parallel, sizes.length) }, worker));
+    for (const size of sizes) results.push(...(perSize.get(size) ?? []));
   } finally {
-    await browser.close();
+    await browser?.close();
     await server.close();
-    await station.close();
   }
-  for (const file of written) console.log(path.relative(root, file));
+
+  const title = `Tunavo — every state at ${sizes.length} sizes`;
+  writeFileSync(
+    path.join(outDir, 'index.html'),
+    galleryHtml(
+      results,
+      sizes.map((size) => ({ name: sizeName(size), ...size })),
+      title,
+    ),
+  );
+  const shot = results.filter((r) => r.file).length;
+  const seconds = Math.round((Date.now() - started) / 1000);
+  console.log(
+    `${shot} shots, ${results.length - shot} skipped in ${seconds} s: ${path.relative(root, path.join(outDir, 'index.html'))}`,
+  );
+  if (shot === 0) process.exitCode = 1;
 }
 
 await main();
