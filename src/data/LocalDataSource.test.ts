@@ -1,3 +1,4 @@
+import { effect } from '@preact/signals';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLog } from '../core/log';
 import { Registry } from '../core/registry';
@@ -62,18 +63,19 @@ describe('LocalDataSource', () => {
     expect(prefs.favorites).toEqual([3]);
   });
 
-  it('announces the favourites saved by another window, and nothing else', async () => {
-    const store = await FakeKeyValueStore.opened();
+  it('favoriteIds follows this window’s saves and the favourites another window saves, and nothing else', async () => {
+    const store = await FakeKeyValueStore.opened(new Map([['favorites', '[8]']]));
     const prefs = preferencesOver(store);
-    const seen: number[][] = [];
-    const stop = prefs.onFavoritesChanged(() => seen.push(prefs.favorites));
+    const seen: Array<readonly number[]> = [];
+    const stop = effect(() => {
+      seen.push(prefs.favoriteIds.value);
+    });
     store.changeElsewhere('lastChannelId', '3');
     store.changeElsewhere('favorites', '[4,4,2]');
-    prefs.setFavorites([1]); // this window's own write
+    prefs.setFavorites([1, 1]);
     stop();
-    store.changeElsewhere('favorites', '[5]');
-    expect(seen).toEqual([[4, 2]]);
-    expect(store.subscriberCount).toBe(0);
+    expect(seen).toEqual([[8], [4, 2], [1]]);
+    expect(store.read('favorites')).toEqual([1]);
   });
 
   it('keeps the in-memory value for the run when saving fails', async () => {

@@ -1,3 +1,4 @@
+import { type ReadonlySignal, signal } from '@preact/signals';
 import { debugLog } from '../core/log';
 import type { Registry } from '../core/registry';
 import { type JsonValue, type KeyValueStore, KeyValueStoreKey } from '../platform/KeyValueStore';
@@ -15,8 +16,9 @@ const isId = (value: unknown): value is number => Number.isSafeInteger(value);
 /**
  * The user's preferences, a thin typed layer over the key-value store (which
  * is open and loaded before this is built). Reads and writes are synchronous;
- * writes are saved in the background. The favourites views follow changes
- * that another window of the app saves through `onFavoritesChanged`.
+ * writes are saved in the background. The favourite ids are one reactive
+ * value (`favoriteIds`): what reads it follows every change, this window's
+ * and another window's of the app.
  *
  * A stored value of the wrong type is not trusted: it reads as the default
  * and writes one "#### " line. A favourites list is kept as far as it is
@@ -30,13 +32,35 @@ export class LocalDataSource {
   readonly #store: KeyValueStore;
   /** Keys whose bad stored value has been logged already (a value is read again and again). */
   readonly #reported = new Set<string>();
+  readonly #favoriteIds;
 
   constructor(registry: Registry) {
     this.#store = registry.find(KeyValueStoreKey);
+    this.#favoriteIds = signal<readonly number[]>(this.#readFavorites());
+    // Another window saved the favourites. (This one lives as long as the app, and so does the listener.)
+    this.#store.subscribe((key) => {
+      if (key === PreferenceKeys.favorites) this.#favoriteIds.value = this.#readFavorites();
+    });
+  }
+
+  /** The favourite ids in the order added, as one reactive value. */
+  get favoriteIds(): ReadonlySignal<readonly number[]> {
+    return this.#favoriteIds;
   }
 
   /** The favourite ids in the order added: a fresh list each read, to change and hand back to `setFavorites`. */
   get favorites(): number[] {
+    return [...this.#favoriteIds.value];
+  }
+
+  /** Stores the ids (each once) and updates `favoriteIds`. */
+  setFavorites(ids: readonly number[]): void {
+    const next = [...new Set(ids)];
+    this.#store.write(PreferenceKeys.favorites, next);
+    this.#favoriteIds.value = next;
+  }
+
+  #readFavorites(): number[] {
     const key = PreferenceKeys.favorites;
     const value = this.#store.read(key);
     if (value === undefined) return [];
@@ -49,20 +73,6 @@ export class LocalDataSource {
       this.#report(key, value, `a list of distinct integers; kept its ${ids.length} distinct integer ids`);
     }
     return ids;
-  }
-
-  /**
-   * Calls `listener` when another window of the app has saved the favourites;
-   * `favorites` already reads the new list then. Returns the stop function.
-   */
-  onFavoritesChanged(listener: () => void): () => void {
-    return this.#store.subscribe((key) => {
-      if (key === PreferenceKeys.favorites) listener();
-    });
-  }
-
-  setFavorites(ids: readonly number[]): void {
-    this.#store.write(PreferenceKeys.favorites, [...ids]);
   }
 
   get lastChannelId(): number | undefined {

@@ -59,7 +59,6 @@ async function start(storage: () => Storage, events?: EventTarget): Promise<Faul
   bed.home;
   await settle();
   bed.settings;
-  bed.channels.updateFavorites();
   return bed as unknown as FaultBed<never>;
 }
 

@@ -30,7 +30,6 @@ describe('AudioPlayerController: loading the catalogue', () => {
     expect(bed.player.calls.includes('play')).toBe(resume);
     expect(bed.reports()).toEqual(reports);
     expect(bed.controller.isPlaying.value).toBe(resume);
-    expect(bed.updateFavorite).toHaveBeenLastCalledWith(bed.controller.currentChannel.value);
   });
 
   it('lists the music channels, then the live stations; the current list follows the current channel', async () => {

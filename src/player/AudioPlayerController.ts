@@ -9,7 +9,7 @@
  * A channel index is a position in `allChannelsAndRadios` (music channels,
  * then live stations), which is also the playlist index.
  */
-import { signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
 import { Controller } from '../core/Controller';
 import { debugLog, errorText } from '../core/log';
 import { LocalDataSource } from '../data/LocalDataSource';
@@ -18,7 +18,6 @@ import type { ChannelItem } from '../models/ChannelItem';
 import { parseNowPlaying, requestNowPlaying } from '../data/nowPlaying';
 import { type ConnectivityResult, ConnectivityKey } from '../platform/Connectivity';
 import type { StreamPlayer } from '../platform/StreamPlayer';
-import { AssetPlayerController } from '../screens/player/AssetPlayerController';
 import { AudioPlayerHandler } from './AudioPlayerHandler';
 
 /** Period of the now-playing poll. */
@@ -35,10 +34,13 @@ function indexOfId(list: readonly ChannelItem[], id: number | undefined): number
 }
 
 export class AudioPlayerController extends Controller {
-  /** Written only by the media session handler. */
-  readonly isPlaying = signal(false);
-  /** True while the stream loads or buffers; written only by the media session handler. */
-  readonly locked = signal(true);
+  /** The media session's playing flag, as its handler publishes it. */
+  readonly isPlaying = computed(() => this.audioHandler.playbackState.value.playing);
+  /** True while the stream loads or buffers, as the media session's handler publishes it. */
+  readonly locked = computed(() => {
+    const state = this.audioHandler.playbackState.value.processingState;
+    return state === 'loading' || state === 'buffering';
+  });
   readonly currentChannel = signal<ChannelItem | undefined>(undefined);
   /** The now-playing record last taken; never cleared, only replaced. */
   readonly channelMetadata = signal<ChannelItem | undefined>(undefined);
@@ -90,11 +92,6 @@ export class AudioPlayerController extends Controller {
 
   get remoteDataSource(): RemoteDataSource {
     return this.registry.find(RemoteDataSource);
-  }
-
-  /** The mini player's controller, when the app has one. */
-  get assetPlayerController(): AssetPlayerController | undefined {
-    return this.registry.isRegistered(AssetPlayerController) ? this.registry.find(AssetPlayerController) : undefined;
   }
 
   private get streamPlayer(): StreamPlayer {
@@ -193,7 +190,7 @@ export class AudioPlayerController extends Controller {
     }
     this.currentChannel.value = next;
     this.localDataSource.setLastChannelId(next.id);
-    this.assetPlayerController?.updateFavorite(next);
+    // The mini player follows `currentChannel` for its favourite mark by itself.
   }
 
   /**

@@ -3,9 +3,9 @@
  * playlist (one network source per catalogue item, music channels then live
  * stations), publishes the playback state, the queue and the current media
  * item for the system's media controls, routes their requests to the player
- * controller (only stop goes straight to the stream player), and mirrors the
- * player's playing flag and loading state into the controller's `isPlaying`
- * and `locked`.
+ * controller (only stop goes straight to the stream player). The
+ * controller's `isPlaying` and `locked` are read from the playback state
+ * published here.
  */
 import { effect, untracked } from '@preact/signals';
 import { debugLog, errorText } from '../core/log';
@@ -95,26 +95,6 @@ export class AudioPlayerHandler extends BaseMediaHandler {
         });
         untracked(() => {
           this.queue.value = items;
-        });
-      }),
-    );
-
-    // isPlaying and locked of the player controller, on each change.
-    let playing: boolean | undefined;
-    let locked: boolean | undefined;
-    this._stops.push(
-      effect(() => {
-        const state = this.playbackState.value;
-        untracked(() => {
-          if (state.playing !== playing) {
-            playing = state.playing;
-            this.playerController.isPlaying.value = state.playing;
-          }
-          const loading = state.processingState === 'loading' || state.processingState === 'buffering';
-          if (loading !== locked) {
-            locked = loading;
-            this.playerController.locked.value = loading;
-          }
         });
       }),
     );

@@ -1,6 +1,5 @@
 // Test support: a registry with the real player controller, handler, station client and
 // preferences over fakes of every platform service.
-import { vi } from 'vitest';
 import { type AppConfig, AppConfigKey } from '../config';
 import { setLogSink } from '../core/log';
 import { Registry } from '../core/registry';
@@ -17,7 +16,6 @@ import { FakeConnectivity } from '../platform/testing/FakeConnectivity';
 import { FakeHttpClient } from '../platform/testing/FakeHttpClient';
 import { FakeKeyValueStore } from '../platform/testing/FakeKeyValueStore';
 import { FakeStreamPlayer } from '../platform/testing/FakeStreamPlayer';
-import { AssetPlayerController } from '../screens/player/AssetPlayerController';
 import { AudioPlayerController } from './AudioPlayerController';
 import { AudioPlayerHandler } from './AudioPlayerHandler';
 
@@ -51,7 +49,6 @@ export interface TestBed {
   store: FakeKeyValueStore;
   connectivity: FakeConnectivity;
   lifecycle: FakeAppLifecycle;
-  updateFavorite: ReturnType<typeof vi.fn>;
   handler: AudioPlayerHandler;
   controller: AudioPlayerController;
   /** Ids of the play reports sent so far, in order. */
@@ -81,8 +78,6 @@ export function makeTestBed(options: { lastChannelId?: number; resume?: boolean 
   registry.put(ConnectivityKey, connectivity);
   const lifecycle = new FakeAppLifecycle();
   registry.put(AppLifecycleKey, lifecycle);
-  const updateFavorite = vi.fn();
-  registry.put(AssetPlayerController, { updateFavorite } as unknown as AssetPlayerController);
   registry.lazyPut(RemoteDataSource, () => new RemoteDataSource(registry));
   registry.lazyPut(LocalDataSource, () => new LocalDataSource(registry));
   registry.lazyPut(AudioPlayerController, () => new AudioPlayerController(registry));
@@ -100,7 +95,6 @@ export function makeTestBed(options: { lastChannelId?: number; resume?: boolean 
     store,
     connectivity,
     lifecycle,
-    updateFavorite,
     handler,
     controller,
     reports: () => idsOf(/\/Home\/LiveClick\/(\d+)\?app=1$/),

@@ -13,7 +13,12 @@ import { type PushLoaders, startPush } from './startPush';
 // The root is a plain screen here; the media-session service is not what this file is about.
 vi.mock('../MainApp', () => ({ MainApp: () => <p>home page</p> }));
 vi.mock('../ui/renderErrors', () => ({ setRenderErrorHook: vi.fn() }));
-vi.mock('../player/startAudioService', () => ({ startAudioService: async () => ({}) }));
+vi.mock('../player/startAudioService', async () => {
+  const { signal } = await import('@preact/signals');
+  const { defaultPlaybackState } = await import('../platform/MediaSession');
+  // A handler that never plays: the player controller reads its playback state.
+  return { startAudioService: async () => ({ playbackState: signal(defaultPlaybackState) }) };
+});
 
 const firebase = { apiKey: 'k', projectId: 'p', messagingSenderId: '1', appId: 'a' };
 

@@ -11,7 +11,6 @@ function renderScreen() {
   f.player.radios.value = [station(43), station(44)];
   f.local.favorites = [44, 7, 2, 43];
   const controller = f.registry.find(MusicChannelsController);
-  controller.updateFavorites();
   render(
     <RegistryContext.Provider value={f.registry}>
       <Favorites />
@@ -39,7 +38,6 @@ describe('Favorites', () => {
     f.local.favorites = [7, 43];
     const controller = f.registry.find(MusicChannelsController);
     controller.isLoading.value = true;
-    controller.updateFavorites(); // the switch to the tab, before the catalogue
     render(
       <RegistryContext.Provider value={f.registry}>
         <Favorites />

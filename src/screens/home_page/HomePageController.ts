@@ -84,11 +84,10 @@ export class HomePageController extends Controller {
     });
   }
 
-  /** Selects a tab; always leaves the settings. The favourites tab re-reads the stored favourites. */
+  /** Selects a tab; always leaves the settings. (The favourites list follows the stored ids by itself.) */
   setMode(mode: HomePageMode): void {
     this.isSettingsOpen.value = false;
     this.mode.value = mode;
-    if (mode === HomePageMode.favorites) this.channelsController.updateFavorites();
   }
 
   showFavoritesToast(added: boolean): void {

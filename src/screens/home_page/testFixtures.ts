@@ -52,20 +52,21 @@ export class FakePlayer {
 }
 
 export class FakeLocal {
-  favorites: number[] = [];
+  /** The stored favourite ids, each once (as the real store reads them). */
+  readonly favoriteIds = signal<readonly number[]>([]);
+  get favorites(): number[] {
+    return [...this.favoriteIds.value];
+  }
+  set favorites(ids: number[]) {
+    this.favoriteIds.value = [...new Set(ids)];
+  }
   musicChannelsTopBarIndex: number | undefined = undefined;
   readonly setMusicChannelsTopBarIndex = vi.fn((index: number) => {
     this.musicChannelsTopBarIndex = index;
   });
-  readonly favoritesListeners = new Set<() => void>();
-  onFavoritesChanged(listener: () => void): () => void {
-    this.favoritesListeners.add(listener);
-    return () => this.favoritesListeners.delete(listener);
-  }
   /** Another window stored `ids`. */
   changeFavoritesElsewhere(ids: number[]): void {
     this.favorites = ids;
-    for (const listener of this.favoritesListeners) listener();
   }
 }
 

@@ -55,10 +55,6 @@ describe('MusicChannelsController tabs', () => {
     const replaced = [channel(10, '3')];
     f.player.channels.value = replaced;
     expect(controller.channels.value).toBe(replaced);
-
-    f.registry.dispose(MusicChannelsController);
-    f.player.channels.value = catalogue;
-    expect(controller.channels.value).toBe(replaced);
   });
 
   it('matches the category exactly', () => {
@@ -84,7 +80,6 @@ describe('MusicChannelsController favourites and playing', () => {
     f.player.radios.value = [station(1), station(43), station(44)];
     f.local.favorites = stored;
     const controller = f.registry.find(MusicChannelsController);
-    controller.updateFavorites();
     expect(ids(controller.favorites.value)).toEqual(expected);
     if (stored.includes(1)) expect(controller.favorites.value.map((c) => c.isLiveRadio)).toEqual([false, true]);
   });
@@ -100,9 +95,6 @@ describe('MusicChannelsController favourites and playing', () => {
     expect(ids(controller.favorites.value)).toEqual([2, 44]);
 
     f.local.changeFavoritesElsewhere([1, 43]);
-    expect(ids(controller.favorites.value)).toEqual([1, 43]);
-    controller.onClose();
-    f.local.changeFavoritesElsewhere([2]);
     expect(ids(controller.favorites.value)).toEqual([1, 43]);
   });
 

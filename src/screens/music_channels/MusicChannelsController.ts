@@ -1,4 +1,4 @@
-import { effect, signal, untracked } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
 import { Controller } from '../../core/Controller';
 import { LocalDataSource } from '../../data/LocalDataSource';
 import type { ChannelItem } from '../../models/ChannelItem';
@@ -17,8 +17,22 @@ const CATEGORY_BY_INDEX: Readonly<Record<number, string>> = { 0: '2', 1: '3', 2:
  */
 export class MusicChannelsController extends Controller {
   readonly topBarIndex = signal(ALL_CHANNELS_INDEX);
-  readonly channels = signal<readonly ChannelItem[]>([]);
-  readonly favorites = signal<readonly ChannelItem[]>([]);
+  /** The channels of the selected category: an exact `category` match, or all channels. */
+  readonly channels = computed<readonly ChannelItem[]>(() => {
+    const all = this.playerController.channels.value;
+    const category = CATEGORY_BY_INDEX[this.topBarIndex.value];
+    return category === undefined ? all : all.filter((item) => item.category === category);
+  });
+  /**
+   * The favourites tab's list: the stored ids looked up in the catalogue, in
+   * catalogue order (music channels, then stations). It follows the ids and
+   * the catalogue by itself, so a tab opened while the catalogue loads fills in.
+   */
+  readonly favorites = computed<readonly ChannelItem[]>(() => {
+    const ids = new Set(this.localDataSource.favoriteIds.value);
+    const player = this.playerController;
+    return [...player.channels.value, ...player.radios.value].filter((item) => ids.has(item.id));
+  });
   readonly isLoading = signal(false);
 
   get playerController(): AudioPlayerController {
@@ -42,25 +56,6 @@ export class MusicChannelsController extends Controller {
   override onInit(): void {
     super.onInit();
     this.topBarIndex.value = this.localDataSource.musicChannelsTopBarIndex ?? ALL_CHANNELS_INDEX;
-    // Derives `channels` now and again whenever the player's list is replaced.
-    const playerChannels = this.playerController.channels;
-    this.own(
-      effect(() => {
-        playerChannels.value;
-        untracked(() => this.updateChannels());
-      }),
-    );
-    // The favourites are looked up in the catalogue: rebuilt when it arrives or is replaced,
-    // so a favourites tab opened while it loads fills in by itself.
-    const playerRadios = this.playerController.radios;
-    this.own(
-      effect(() => {
-        playerChannels.value;
-        playerRadios.value;
-        untracked(() => this.updateFavorites());
-      }),
-    );
-    this.own(this.localDataSource.onFavoritesChanged(() => this.updateFavorites()));
   }
 
   /** Selects a category tab; tapping the selected category returns to all channels. */
@@ -68,20 +63,6 @@ export class MusicChannelsController extends Controller {
     const next = index === this.topBarIndex.value && index !== ALL_CHANNELS_INDEX ? ALL_CHANNELS_INDEX : index;
     this.topBarIndex.value = next;
     this.localDataSource.setMusicChannelsTopBarIndex(next);
-    this.updateChannels();
-  }
-
-  /** Derives the shown list from `topBarIndex`: an exact `category` match, or all channels. */
-  updateChannels(): void {
-    const all = this.allChannels;
-    const category = CATEGORY_BY_INDEX[this.topBarIndex.value];
-    this.channels.value = category === undefined ? all : all.filter((item) => item.category === category);
-  }
-
-  /** Rebuilds `favorites` from the stored ids, in catalogue order (music channels, then stations). */
-  updateFavorites(): void {
-    const ids = new Set(this.localDataSource.favorites);
-    this.favorites.value = this.playerController.allChannelsAndRadios.filter((item) => ids.has(item.id));
   }
 
   /** Plays the channel; not awaited. */

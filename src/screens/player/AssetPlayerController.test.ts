@@ -2,37 +2,21 @@ import { playerRegistry, channel } from './testRegistry';
 
 describe('AssetPlayerController favourites', () => {
   it.each([
-    { name: 'appends a new id at the end', stored: [5, 2], id: 9, isFavorite: false, after: [5, 2, 9], now: true },
-    {
-      name: 'removes the first occurrence only',
-      stored: [3, 7, 3],
-      id: 3,
-      isFavorite: true,
-      after: [7, 3],
-      now: false,
-    },
-    // The stored list decides, whatever isFavorite claimed before the tap.
-    {
-      name: 'removes a stored id while marked not favourite',
-      stored: [4],
-      id: 4,
-      isFavorite: false,
-      after: [],
-      now: false,
-    },
-    { name: 'appends a missing id while marked favourite', stored: [], id: 4, isFavorite: true, after: [4], now: true },
-  ])('$name', ({ stored, id, isFavorite, after, now }) => {
+    { name: 'appends a new id at the end', stored: [5, 2], id: 9, after: [5, 2, 9], now: true },
+    { name: 'removes a stored id', stored: [3, 7], id: 3, after: [7], now: false },
+    // A repeated stored id reads once: one tap removes it.
+    { name: 'removes a repeated stored id at once', stored: [3, 7, 3], id: 3, after: [7], now: false },
+  ])('$name', ({ stored, id, after, now }) => {
     const t = playerRegistry();
     t.local.stored = [...stored];
     t.player.currentChannel.value = channel(id);
-    t.controller.isFavorite.value = isFavorite;
+    expect(t.controller.isFavorite.value).toBe(!now);
 
     t.controller.toggleFavorites();
 
     expect(t.local.stored).toEqual(after);
     expect(t.controller.isFavorite.value).toBe(now);
-    expect(t.home.showFavoritesToast).toHaveBeenCalledWith(!isFavorite);
-    expect(t.channels.updateFavorites).toHaveBeenCalledTimes(1);
+    expect(t.home.showFavoritesToast).toHaveBeenCalledWith(now);
   });
 
   it('a second tap restores the list and shows the toast with the other text', () => {
@@ -55,7 +39,6 @@ describe('AssetPlayerController favourites', () => {
     t.controller.toggleFavorites();
     expect(t.local.setFavorites).not.toHaveBeenCalled();
     expect(t.home.showFavoritesToast).not.toHaveBeenCalled();
-    expect(t.channels.updateFavorites).not.toHaveBeenCalled();
   });
 
   it('updateFavorite follows the stored list for the given channel', () => {
@@ -69,7 +52,6 @@ describe('AssetPlayerController favourites', () => {
 
   it("the heart follows another window's change of the favourites, while a channel is current", () => {
     const t = playerRegistry();
-    t.controller.isFavorite.value = false;
     t.local.changeFavoritesElsewhere([6]); // no current channel: nothing to follow
     expect(t.controller.isFavorite.value).toBe(false);
     t.player.currentChannel.value = channel(6);

@@ -1,19 +1,25 @@
-import { signal } from '@preact/signals';
+import { computed, effect, signal, untracked } from '@preact/signals';
 import { Controller } from '../../core/Controller';
 import { LocalDataSource } from '../../data/LocalDataSource';
 import type { ChannelItem } from '../../models/ChannelItem';
 import { AudioPlayerController } from '../../player/AudioPlayerController';
 import { HomePageController } from '../home_page/HomePageController';
-import { MusicChannelsController } from '../music_channels/MusicChannelsController';
 
 /**
  * The mini player's controller: the favourite state of the current channel,
  * the flag of the full-screen player's channel-info card, and every favourite
  * toggle of the app (mini player, full-screen player, favourites screen).
+ * It follows the current channel by itself; the favourites list of the
+ * favourites tab follows the stored ids on its own (`MusicChannelsController`).
  */
 export class AssetPlayerController extends Controller {
-  /** The current channel's id is in the stored favourites. */
-  readonly isFavorite = signal(false);
+  /** The channel whose favourite state the mark shows (the current one). */
+  readonly #channel = signal<ChannelItem | undefined>(undefined);
+  /** The channel's id is in the stored favourites (this window's changes and another's alike). */
+  readonly isFavorite = computed(() => {
+    const channel = this.#channel.value;
+    return channel !== undefined && this.localDataSource.favoriteIds.value.includes(channel.id);
+  });
   /** The full-screen player shows the channel-info card. */
   readonly showChannelInfo = signal(false);
 
@@ -29,24 +35,20 @@ export class AssetPlayerController extends Controller {
     return this.registry.find(HomePageController);
   }
 
-  get channelsController(): MusicChannelsController {
-    return this.registry.find(MusicChannelsController);
-  }
-
   override onInit(): void {
     super.onInit();
-    // Another window changed the favourites: the heart follows what is stored now.
+    const current = this.playerController.currentChannel;
     this.own(
-      this.localDataSource.onFavoritesChanged(() => {
-        const channel = this.playerController.currentChannel.value;
-        if (channel) this.updateFavorite(channel);
+      effect(() => {
+        const channel = current.value;
+        if (channel) untracked(() => this.updateFavorite(channel));
       }),
     );
   }
 
-  /** Called on every change of the current channel. */
+  /** The mark follows `channel`: run on every change of the current channel. */
   updateFavorite(channel: ChannelItem): void {
-    this.isFavorite.value = this.localDataSource.favorites.includes(channel.id);
+    this.#channel.value = channel;
   }
 
   /** Flips the current channel's favourite state; nothing without a current channel. */
@@ -63,17 +65,11 @@ export class AssetPlayerController extends Controller {
    */
   private _setFavorite(channel: ChannelItem, isFavorite: boolean): void {
     this.homePageController.showFavoritesToast(isFavorite);
-    const favorites = [...this.localDataSource.favorites];
+    const favorites = this.localDataSource.favorites;
     const index = favorites.indexOf(channel.id);
-    if (index < 0) {
-      favorites.push(channel.id);
-      this.isFavorite.value = true;
-    } else {
-      favorites.splice(index, 1);
-      this.isFavorite.value = false;
-    }
+    if (index < 0) favorites.push(channel.id);
+    else favorites.splice(index, 1);
     this.localDataSource.setFavorites(favorites);
-    this.channelsController.updateFavorites();
   }
 
   /** Starts the toggle; nothing waits for it (while the stream connects, it cancels the attempt). */

@@ -12,7 +12,6 @@ import { LauncherKey } from '../../platform/Launcher';
 import { AudioPlayerController } from '../../player/AudioPlayerController';
 import { RegistryContext } from '../../ui/RegistryContext';
 import { HomePageController } from '../home_page/HomePageController';
-import { MusicChannelsController } from '../music_channels/MusicChannelsController';
 import { AssetPlayerController } from './AssetPlayerController';
 import { FullScreenPlayerController } from './FullScreenPlayerController';
 
@@ -46,22 +45,23 @@ export class FakePlayer {
 }
 
 export class FakeLocalData {
-  stored: number[] = [];
+  /** The stored ids, each once (as the real store reads them). */
+  readonly favoriteIds = signal<readonly number[]>([]);
+  get stored(): number[] {
+    return [...this.favoriteIds.value];
+  }
+  set stored(ids: number[]) {
+    this.favoriteIds.value = [...new Set(ids)];
+  }
   readonly setFavorites = vi.fn((ids: number[]) => {
-    this.stored = [...ids];
+    this.stored = ids;
   });
   get favorites(): number[] {
-    return [...this.stored];
-  }
-  readonly favoritesListeners = new Set<() => void>();
-  onFavoritesChanged(listener: () => void): () => void {
-    this.favoritesListeners.add(listener);
-    return () => this.favoritesListeners.delete(listener);
+    return this.stored;
   }
   /** Another window stored `ids`. */
   changeFavoritesElsewhere(ids: number[]): void {
-    this.stored = [...ids];
-    for (const listener of this.favoritesListeners) listener();
+    this.stored = ids;
   }
 }
 
@@ -70,7 +70,6 @@ export function playerRegistry() {
   const player = new FakePlayer();
   const local = new FakeLocalData();
   const home = { showFavoritesToast: vi.fn(), isMoreInfoVisible: signal(false) };
-  const channels = { updateFavorites: vi.fn() };
   const haptics = { medium: vi.fn() };
   const launcher = {
     share: vi.fn(async () => 'shared' as const),
@@ -81,7 +80,6 @@ export function playerRegistry() {
   registry.put(AudioPlayerController, player as unknown as AudioPlayerController);
   registry.put(LocalDataSource, local as unknown as LocalDataSource);
   registry.put(HomePageController, home as unknown as HomePageController);
-  registry.put(MusicChannelsController, channels as unknown as MusicChannelsController);
   registry.put(HapticsKey, haptics);
   registry.put(LauncherKey, launcher);
   registry.lazyPut(AssetPlayerController, () => new AssetPlayerController(registry));
@@ -91,7 +89,6 @@ export function playerRegistry() {
     player,
     local,
     home,
-    channels,
     haptics,
     launcher,
     get controller() {
