@@ -352,11 +352,12 @@ describe.each([
         ['מועדפים', 'false'],
         ['שידור חי', 'false'],
       ]);
+      // In reading order, right to left: "הצג הכל" stands at the right end.
       expect(await tabStates(app.page, 'קטגוריות')).toEqual([
-        ['מצב רוח', 'false'],
-        ['אמנים', 'false'],
-        ['סגנונות', 'false'],
         ['הצג הכל', 'true'],
+        ['סגנונות', 'false'],
+        ['אמנים', 'false'],
+        ['מצב רוח', 'false'],
       ]);
 
       await catalogue.category('אמנים').click();
