@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
+import { firstPaintPlugin } from './build/firstPaint.ts';
 import { cspPlugin, pwaPlugin } from './build/pwa.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -46,7 +47,7 @@ export default defineConfig(({ mode }) => {
   const appConfig = appConfigFromEnv(process.env, mode);
   return {
     base: './',
-    plugins: [preact(), pwaPlugin(appConfig), cspPlugin(appConfig)],
+    plugins: [preact(), pwaPlugin(appConfig), cspPlugin(appConfig), firstPaintPlugin(appConfig)],
     define: {
       __APP_CONFIG__: JSON.stringify(appConfig),
     },
