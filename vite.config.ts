@@ -1,5 +1,6 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
+import { firstPaintPlugin } from './build/firstPaint.ts';
 import { cspPlugin, pwaPlugin } from './build/pwa.ts';
 import { appConfigFromEnv, policySettingsFromEnv } from './build/settings.ts';
 
@@ -8,7 +9,7 @@ export default defineConfig(({ mode }) => {
   const buildSettings = { ...appConfig, ...policySettingsFromEnv(process.env) };
   return {
     base: './',
-    plugins: [preact(), pwaPlugin(buildSettings), cspPlugin(buildSettings)],
+    plugins: [preact(), pwaPlugin(buildSettings), cspPlugin(buildSettings), firstPaintPlugin(appConfig)],
     define: {
       __APP_CONFIG__: JSON.stringify(appConfig),
     },

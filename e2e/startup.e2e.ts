@@ -23,6 +23,33 @@ describe('start-up', () => {
     expect(requests['/Home/LiveJ/?cat=4']).toBe(1);
   });
 
+  it('draws the first screen’s icons from the page’s own sprite, asking for no icon file, and preloads its font', async () => {
+    app = await openApp({ viewport: VIEWPORTS.phonePortrait });
+    const seen = await app.page.evaluate(() => {
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      return {
+        iconFiles: resources.filter((entry) => entry.name.includes('/assets/svgs/')).map((entry) => entry.name),
+        fonts: resources
+          .filter((entry) => entry.name.endsWith('.woff2'))
+          .map((entry) => [entry.name.replace(/^.*\/_app\/(heebo-[a-z]+-\d+)-.*$/, '$1'), entry.initiatorType]),
+        icons: [...document.querySelectorAll('.icon')].map((icon) => {
+          const use = icon.querySelector('use');
+          const box = use?.getBoundingClientRect();
+          return {
+            src: icon.getAttribute('data-src'),
+            symbol: !!document.getElementById(use?.getAttribute('href')?.slice(1) ?? ''),
+            drawn: !!box && box.width > 0 && box.height > 0,
+          };
+        }),
+      };
+    });
+    expect(seen.iconFiles).toEqual([]);
+    expect(seen.icons.length).toBeGreaterThan(8);
+    expect(seen.icons.filter((icon) => !icon.symbol || !icon.drawn)).toEqual([]);
+    expect(seen.fonts).toContainEqual(['heebo-hebrew-400', 'link']);
+    expect(seen.fonts.filter(([name]) => name === 'heebo-hebrew-400')).toHaveLength(1);
+  });
+
   it('reaches the home page with the station down, and shows the failure', async () => {
     app = await openApp({ scenarios: [['catalogue500', true]] });
     await app.page.waitForFunction(() => window.__tunavo?.find('HomePageController').apiError.value !== undefined);

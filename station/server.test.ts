@@ -373,7 +373,11 @@ describe('streams', () => {
     ['chunked', '1.1'],
     ['close', '1.0'],
   ])('streamEndAfter (%s) ends the body cleanly, as HTTP/%s', async (how, version) => {
-    station.setScenario('streamEndAfter', true, { seconds: 2, how, ids: [43] });
+    // A channel already on air sends its burst at once, however busy the machine.
+    const warm = await listen('/stream/43.mp3');
+    await until(() => warm.total() > 0);
+    warm.stop();
+    station.setScenario('streamEndAfter', true, { seconds: 1, how, ids: [43] });
     const ending = await listen('/stream/43.mp3');
     const kept = await listen('/stream/44.mp3');
     await ending.ended;

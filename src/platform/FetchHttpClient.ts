@@ -16,8 +16,11 @@ type Failure = 'connectTimeout' | 'receiveTimeout' | 'cancel';
  * headers arrive; the receive time-out runs while the body is read and starts
  * again with every chunk, so it measures time without progress. Either one,
  * or the caller's signal, aborts the request through one AbortController.
- * Requests carry no credentials and no custom headers and bypass the HTTP
- * cache, so a CORS request stays simple and every answer is fresh.
+ * Requests carry no credentials to another origin (the app sets no cookies of
+ * its own either) and no custom headers, and bypass the HTTP cache, so a CORS
+ * request stays simple and every answer is fresh. The credentials mode is the
+ * one of a `crossorigin` preload, so the catalogue preloads in index.html are
+ * taken up instead of asking the station twice.
  */
 export class FetchHttpClient implements HttpClient {
   readonly #fetch: typeof fetch;
@@ -63,7 +66,7 @@ export class FetchHttpClient implements HttpClient {
       try {
         response = await this.#fetch(target, {
           method: 'GET',
-          credentials: 'omit',
+          credentials: 'same-origin',
           cache: 'no-store',
           redirect: 'follow',
           signal: controller.signal,

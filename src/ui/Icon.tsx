@@ -1,10 +1,10 @@
 import type { CSSProperties } from 'preact';
-import { asset } from './asset';
+import { iconSymbolId } from './iconSymbol';
 
 export interface IconProps {
-  /** Asset path, e.g. "assets/svgs/Share.svg". */
+  /** Asset path, e.g. "assets/svgs/Share.svg"; the same drawing is the sprite's symbol of that name. */
   src: string;
-  /** Tint colour; the SVG's shape is used as a mask over it. */
+  /** Tint colour: the icon is drawn in `currentColor`. */
   color?: string;
   size?: number;
   width?: number;
@@ -13,9 +13,14 @@ export interface IconProps {
   style?: CSSProperties;
 }
 
-/** A tinted SVG icon: the SVG as a CSS mask over the tint colour. Decorative (aria-hidden). */
+/**
+ * A tinted SVG icon, decorative (aria-hidden): a use of the icon's symbol in
+ * the sprite that the build puts at the start of index.html's body, so it
+ * paints with the page and needs no request of its own. The shape is scaled
+ * to fit the box and centred. The inner <svg> is a block, so that no line box
+ * forms around it and the box keeps its baseline.
+ */
 export function Icon({ src, color = '#ffffff', size = 24, width, height, class: cls, style }: IconProps) {
-  const url = `url("${asset(src)}")`;
   return (
     <span
       aria-hidden="true"
@@ -26,17 +31,13 @@ export function Icon({ src, color = '#ffffff', size = 24, width, height, class: 
         flex: 'none',
         width: `${width ?? size}px`,
         height: `${height ?? size}px`,
-        backgroundColor: color,
-        maskImage: url,
-        WebkitMaskImage: url,
-        maskSize: 'contain',
-        WebkitMaskSize: 'contain',
-        maskRepeat: 'no-repeat',
-        WebkitMaskRepeat: 'no-repeat',
-        maskPosition: 'center',
-        WebkitMaskPosition: 'center',
+        color,
         ...style,
       }}
-    />
+    >
+      <svg width="100%" height="100%" style={{ display: 'block' }} focusable="false">
+        <use href={`#${iconSymbolId(src)}`} />
+      </svg>
+    </span>
   );
 }

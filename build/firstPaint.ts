@@ -1,0 +1,93 @@
+/**
+ * What index.html carries so that the first screen paints without waiting for
+ * the bundle: the icon sprite (build/icons.svg, drawn by
+ * scripts/assets/make-svg.ts; src/ui/Icon.tsx shows its symbols), a preload of
+ * the one font file the first screen's text uses, and preloads of the two
+ * catalogue requests, which then start while the bundle is still loading.
+ * Imports nothing from src/: it receives the build settings.
+ */
+import { readFileSync } from 'node:fs';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
+
+/** The build settings this file needs (a subset of the app's AppConfig). */
+export interface FirstPaintSettings {
+  StationHost: string;
+  /** Browser-test build: the station is chosen per page load by `?station=`. */
+  testBridge: boolean;
+}
+
+/** The catalogue requests of the home page, as src/data/RemoteDataSource.ts makes them. */
+export const CATALOGUE_PATHS = ['/Home/LiveJ', '/Home/LiveJ/?cat=4'] as const;
+
+/**
+ * The credentials mode of the app's catalogue requests (src/platform/FetchHttpClient.ts).
+ * A `crossorigin` preload is fetched in CORS mode with credentials "same-origin",
+ * and Chromium hands it only to a request with the same mode: with any other
+ * the preload is wasted and the station asked twice. The catalogue preloads are
+ * written only while the two agree (firstPaint.test.ts checks this against the client).
+ */
+export const CATALOGUE_REQUEST_CREDENTIALS: RequestCredentials = 'same-origin';
+
+/** The font file of the first screen's text: Heebo regular, Hebrew subset (bundled by @fontsource). */
+export const FIRST_SCREEN_FONT = /(^|\/)heebo-hebrew-400-normal-[\w-]+\.woff2$/;
+
+const SPRITE_FILE = new URL('./icons.svg', import.meta.url);
+
+/**
+ * The catalogue addresses to preload, or none: the browser-test build picks its
+ * station at run time, so a link to the build's station would ask a host that
+ * the page never uses (the stand-in station of another run, or nothing).
+ */
+export function cataloguePreloads(settings: FirstPaintSettings): string[] {
+  if (settings.testBridge || CATALOGUE_REQUEST_CREDENTIALS !== 'same-origin') return [];
+  const host = settings.StationHost.replace(/\/+$/, '');
+  return CATALOGUE_PATHS.map((path) => host + path);
+}
+
+/** The head's preload links, in the order the page needs them. */
+export function preloadTags(settings: FirstPaintSettings, fontHref: string | undefined): HtmlTagDescriptor[] {
+  const tags: HtmlTagDescriptor[] = cataloguePreloads(settings).map((href) => ({
+    tag: 'link',
+    attrs: { rel: 'preload', as: 'fetch', crossorigin: 'anonymous', href },
+    injectTo: 'head',
+  }));
+  if (fontHref) {
+    tags.push({
+      tag: 'link',
+      attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: 'anonymous', href: fontHref },
+      injectTo: 'head',
+    });
+  }
+  return tags;
+}
+
+/** The page with the icon sprite as the body's first child, ahead of every view that uses it. */
+export function withSprite(html: string, sprite: string): string {
+  let done = false;
+  const out = html.replace(/<body[^>]*>/, (open) => {
+    done = true;
+    return `${open}\n    ${sprite.trim()}`;
+  });
+  if (!done) throw new Error('index.html has no <body> for the icon sprite');
+  return out;
+}
+
+export function firstPaintPlugin(settings: FirstPaintSettings): Plugin {
+  let base = '/';
+  return {
+    name: 'tunavo-first-paint',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, context) => {
+        const font = Object.keys(context.bundle ?? {}).find((file) => FIRST_SCREEN_FONT.test(file));
+        return {
+          html: withSprite(html, readFileSync(SPRITE_FILE, 'utf8')),
+          tags: preloadTags(settings, font && base + font),
+        };
+      },
+    },
+  };
+}
