@@ -102,6 +102,8 @@ export interface OpenAppOptions {
   waitForCatalogue?: boolean;
   /** Extra query string for the app URL. */
   query?: string;
+  /** The user's motion preference (default: no preference). */
+  reducedMotion?: 'reduce' | 'no-preference';
 }
 
 export interface AppSession {
@@ -136,6 +138,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
   const context = await browser.newContext({
     viewport: options.viewport ?? VIEWPORTS.phonePortrait,
     hasTouch: options.hasTouch ?? false,
+    reducedMotion: options.reducedMotion ?? 'no-preference',
     locale: 'he-IL',
     serviceWorkers: 'block',
   });
