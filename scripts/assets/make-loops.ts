@@ -19,7 +19,7 @@
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { propAt } from './lottie-eval';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -356,47 +356,61 @@ const REDUCED = `@media (prefers-reduced-motion:reduce){.loop *{animation:none}}
 
 // ---------------------------------------------------------------- write
 
-function writeModule(file: string, doc: string, forms: [string, Loop, string][], extraCss: string): void {
+type Form = [src: string, loop: Loop, markup: string];
+
+/** A generated stylesheet and the module that imports it, by file name under src/ui/loops/. */
+function module(file: string, doc: string, forms: Form[], extraCss: string): Record<string, string> {
   const header = '/* Drawn by scripts/assets/make-loops.ts from public/assets/lottie/: do not edit. */\n';
-  // the reduced-motion rule comes last so that it outweighs the parts' rules of equal weight
-  writeFileSync(join(outDir, `${file}.css`), header + extraCss + css(forms.map(([, l]) => l)) + REDUCED);
   const entries = forms.map(([src, , markup]) => `  '${src}':\n    '${markup}',`).join('\n');
-  const ts = `// Drawn by scripts/assets/make-loops.ts from public/assets/lottie/: do not edit.
+  return {
+    // the reduced-motion rule comes last so that it outweighs the parts' rules of equal weight
+    [`${file}.css`]: header + extraCss + css(forms.map(([, l]) => l)) + REDUCED,
+    [`${file}.ts`]: `// Drawn by scripts/assets/make-loops.ts from public/assets/lottie/: do not edit.
 import './${file}.css';
 
 /** ${doc} */
 export const LOOPS: Readonly<Record<string, string>> = {
 ${entries}
 };
-`;
-  writeFileSync(join(outDir, `${file}.ts`), ts);
-  for (const [src, loop, markup] of forms) {
-    console.log(`${src.padEnd(28)} ${String(loop.tracks.length).padStart(3)} parts, markup ${markup.length} bytes`);
-  }
+`,
+  };
 }
 
-const player: [string, Loop, string][] = [];
-const station: [string, Loop, string][] = [];
-const add = (list: [string, Loop, string][], name: string, made: [Loop, string]) =>
-  list.push([`assets/lottie/${name}.json`, made[0], made[1]]);
+/** Every generated file's name and text, drawn from the Lottie files as they are now. */
+export function drawLoops(): Record<string, string> {
+  const form = (name: string, made: [Loop, string]): Form => [`assets/lottie/${name}.json`, made[0], made[1]];
+  const player = [
+    // the play and pause marks only breathe by a few per cent: every other frame is enough
+    form('play', layeredLoop('play', read('play.json'), 0, 2, shapesOf)),
+    form('pause', layeredLoop('pause', read('pause.json'), 0, 2, shapesOf)),
+    form('loading', loading(read('loading.json'))),
+  ];
+  const station = [
+    form('one', bars(read('one.json'))),
+    form('two', rings(read('two.json'))),
+    form('three', layeredLoop('three', read('three.json'), 0, 1, shapesOf)),
+  ];
+  return {
+    ...module(
+      'playerLoops',
+      "The play/pause button's loops by asset path: markup whose parts the stylesheet moves.",
+      player,
+      LOADING_CSS,
+    ),
+    ...module(
+      'stationLoops',
+      "The live stations' loops by asset path: markup whose parts the stylesheet moves.",
+      station,
+      '',
+    ),
+  };
+}
 
-// the play and pause marks only breathe by a few per cent: every other frame is enough
-add(player, 'play', layeredLoop('play', read('play.json'), 0, 2, shapesOf));
-add(player, 'pause', layeredLoop('pause', read('pause.json'), 0, 2, shapesOf));
-add(player, 'loading', loading(read('loading.json')));
-add(station, 'one', bars(read('one.json')));
-add(station, 'two', rings(read('two.json')));
-add(station, 'three', layeredLoop('three', read('three.json'), 0, 1, shapesOf));
+export const LOOPS_DIR = outDir;
 
-writeModule(
-  'playerLoops',
-  "The play/pause button's loops by asset path: markup whose parts the stylesheet moves.",
-  player,
-  LOADING_CSS,
-);
-writeModule(
-  'stationLoops',
-  "The live stations' loops by asset path: markup whose parts the stylesheet moves.",
-  station,
-  '',
-);
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  for (const [file, text] of Object.entries(drawLoops())) {
+    writeFileSync(join(outDir, file), text);
+    console.log(`src/ui/loops/${file.padEnd(18)} ${String(text.length).padStart(7)} bytes`);
+  }
+}
