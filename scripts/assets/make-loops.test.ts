@@ -24,7 +24,8 @@ describe('the CSS forms of the loops', () => {
           body.slice(0, 80),
         ).toBe(true);
       }
-      for (const rule of text.matchAll(/animation:([^;}]+)/g)) expect(rule[1]).toMatch(/ step-end infinite$/);
+      for (const rule of text.matchAll(/\.lp-[\w-]+\{[^}]*animation:([^;}]+)/g))
+        expect(rule[1]).toMatch(/ step-end infinite$/);
       expect(text.trimEnd().endsWith('@media (prefers-reduced-motion:reduce){.loop *{animation:none}}')).toBe(true);
     }
   });

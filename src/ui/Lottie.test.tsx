@@ -2,7 +2,7 @@ import { render, waitFor } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { Lottie } from './Lottie';
 
-const box = (container: HTMLElement) => container.querySelector<HTMLElement>('.lottie')!;
+const box = (container: Element) => container.querySelector<HTMLElement>('.lottie')!;
 
 describe('Lottie', () => {
   it('draws the play/pause button loops at once, and leaves the placing to the view', () => {
