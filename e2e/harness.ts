@@ -106,6 +106,8 @@ export interface OpenAppOptions {
   appUrl?: string;
   /** A stand-in station of the caller's instead of this file's shared one. */
   station?: StationHandle;
+  /** The user's motion preference (default: no preference). */
+  reducedMotion?: 'reduce' | 'no-preference';
 }
 
 export interface AppSession {
@@ -140,6 +142,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
   const context = await browser.newContext({
     viewport: options.viewport ?? VIEWPORTS.phonePortrait,
     hasTouch: options.hasTouch ?? false,
+    reducedMotion: options.reducedMotion ?? 'no-preference',
     locale: 'he-IL',
     serviceWorkers: 'block',
   });

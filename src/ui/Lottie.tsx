@@ -1,143 +1,115 @@
 import type { ComponentChildren, CSSProperties } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
-import { asset } from './asset';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { LOOPS as PLAYER_LOOPS } from './loops/playerLoops';
+import './Lottie.css';
 
-interface AnimationItem {
-  play(): void;
-  pause(): void;
-  goToAndStop(value: number, isFrame?: boolean): void;
-  setSubframe(flag: boolean): void;
-  destroy(): void;
-  addEventListener(name: string, callback: () => void): void;
-}
+type Forms = Readonly<Record<string, string>>;
 
-interface LottiePlayer {
-  loadAnimation(params: {
-    container: Element;
-    renderer: 'svg';
-    loop: boolean;
-    autoplay: boolean;
-    path: string;
-    rendererSettings?: { preserveAspectRatio?: string };
-  }): AnimationItem;
-}
+/** The station loops, with their stylesheet, fetched on first use (never on the first screen's path). */
+const STATION_LOOPS: Record<string, true> = {
+  'assets/lottie/one.json': true,
+  'assets/lottie/two.json': true,
+  'assets/lottie/three.json': true,
+};
 
-let playerPromise: Promise<LottiePlayer> | undefined;
+let stationForms: Forms | undefined;
+let stationFormsPromise: Promise<Forms> | undefined;
 
-/** Resolves once the page has loaded and the main thread is idle, so animations never delay the first screen. */
-function afterFirstScreen(): Promise<void> {
-  if (typeof window === 'undefined') return Promise.resolve();
-  return new Promise((resolve) => {
-    const idle = () => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1500 });
-      else setTimeout(resolve, 200);
-    };
-    if (document.readyState === 'complete') idle();
-    else window.addEventListener('load', idle, { once: true });
+export function loadStationLoops(): Promise<Forms> {
+  stationFormsPromise ??= import('./loops/stationLoops').then((module) => {
+    stationForms = module.LOOPS;
+    return module.LOOPS;
   });
+  return stationFormsPromise;
 }
 
-/** The light player, loaded on first use once the first screen is up (never on the critical path). */
-export function loadLottiePlayer(): Promise<LottiePlayer> {
-  playerPromise ??= afterFirstScreen()
-    .then(() => import('lottie-web/build/player/lottie_light'))
-    .then((module) => ((module as { default?: unknown }).default ?? module) as LottiePlayer);
-  return playerPromise;
+function formNow(src: string): string | undefined {
+  return PLAYER_LOOPS[src] ?? stationForms?.[src];
 }
 
-function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+/**
+ * Every loop steps at a rate that divides 10 frames a second; started on the
+ * same 100 ms grid, all loops on screen change on the same frames, so the page
+ * is composited once per step rather than once per loop.
+ */
+const FRAME_GRID_MS = 100;
+
+function alignToFrameGrid(container: Element): void {
+  if (typeof container.getAnimations !== 'function') return;
+  for (const animation of container.getAnimations({ subtree: true })) {
+    animation.ready
+      .then(() => {
+        const start = animation.startTime;
+        if (typeof start === 'number') animation.startTime = Math.floor(start / FRAME_GRID_MS) * FRAME_GRID_MS;
+      })
+      .catch(() => {
+        // cancelled before it started: nothing to align
+      });
+  }
 }
 
 export interface LottieProps {
-  /** Asset path, e.g. "assets/lottie/one.json". */
+  /** Asset path, e.g. "assets/lottie/one.json": the name of the animation. */
   src: string;
+  /** Accepted for the views' sake: every animation of the app loops. */
   loop?: boolean;
   /** How the animation fills its box: cover crops, contain fits. */
   fit?: 'cover' | 'contain';
   class?: string;
   style?: CSSProperties;
-  /** Drawn until the animation has loaded (a static form of it). */
+  /** Drawn until the animation is ready. */
   children?: ComponentChildren;
 }
 
 /**
- * A looping Lottie animation at the file's own frame rate. It plays only
- * while the page is visible and the animation is on screen; under reduced
- * motion it shows its first frame.
+ * One of the app's looping animations, named by its asset path. Each is drawn
+ * as inline markup whose parts CSS keyframes move by transform and opacity
+ * alone, stepped at the artwork's own frame rate: the compositor runs it, a
+ * held frame costs nothing, and nothing runs while the page is hidden. Under
+ * reduced motion it stands still on a representative frame.
  */
-export function Lottie({ src, loop = true, fit = 'contain', class: cls, style, children }: LottieProps) {
+export function Lottie({ src, fit = 'contain', class: cls, style, children }: LottieProps) {
   const ref = useRef<HTMLSpanElement>(null);
-  const [loaded, setLoaded] = useState(false);
+  const [, setLoaded] = useState(0);
+  const form = formNow(src);
 
   useEffect(() => {
-    const container = ref.current;
-    if (!container) return;
+    if (form !== undefined || !STATION_LOOPS[src]) return;
     let disposed = false;
-    let item: AnimationItem | undefined;
-    let onScreen = true;
-    let observer: IntersectionObserver | undefined;
-    const reduced = prefersReducedMotion();
-
-    const update = () => {
-      if (!item) return;
-      if (reduced) {
-        item.goToAndStop(0, true);
-      } else if (onScreen && document.visibilityState === 'visible') {
-        item.play();
-      } else {
-        item.pause();
-      }
-    };
-
-    loadLottiePlayer()
-      .then((player) => {
-        if (disposed) return;
-        item = player.loadAnimation({
-          container,
-          renderer: 'svg',
-          loop,
-          autoplay: false,
-          path: asset(src),
-          rendererSettings: { preserveAspectRatio: fit === 'cover' ? 'xMidYMid slice' : 'xMidYMid meet' },
-        });
-        item.setSubframe(false);
-        item.addEventListener('DOMLoaded', () => {
-          if (!disposed) setLoaded(true);
-          update();
-        });
-        update();
+    loadStationLoops()
+      .then(() => {
+        if (!disposed) setLoaded((n) => n + 1);
       })
       .catch(() => {
         // no animation: the view stays usable without it
       });
-
-    document.addEventListener('visibilitychange', update);
-    if (typeof IntersectionObserver !== 'undefined') {
-      observer = new IntersectionObserver((entries) => {
-        onScreen = entries.some((entry) => entry.isIntersecting);
-        update();
-      });
-      observer.observe(container);
-    }
-
     return () => {
       disposed = true;
-      document.removeEventListener('visibilitychange', update);
-      observer?.disconnect();
-      item?.destroy();
     };
-  }, [src, loop, fit]);
+  }, [src, form]);
 
-  return (
+  const markup = useMemo(
+    () => (form && fit === 'cover' ? form.replace('<svg ', '<svg preserveAspectRatio="xMidYMid slice" ') : form),
+    [form, fit],
+  );
+
+  useEffect(() => {
+    if (markup && ref.current) alignToFrameGrid(ref.current);
+  }, [markup]);
+
+  const classes = `lottie loop${cls ? ` ${cls}` : ''}`;
+  return markup ? (
     <span
       ref={ref}
       aria-hidden="true"
-      class={cls ? `lottie ${cls}` : 'lottie'}
+      class={classes}
       data-src={src}
-      style={{ display: 'block', position: 'relative', pointerEvents: 'none', ...style }}
-    >
-      {loaded || !children ? null : <span class="lottie__placeholder">{children}</span>}
+      style={style}
+      dangerouslySetInnerHTML={{ __html: markup }}
+    />
+  ) : (
+    <span ref={ref} aria-hidden="true" class={classes} data-src={src} style={style}>
+      {children ? <span class="lottie__placeholder">{children}</span> : null}
     </span>
   );
 }

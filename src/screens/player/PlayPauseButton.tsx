@@ -35,11 +35,7 @@ export function PlayPauseButton({ size, ripple = false, testId }: { size: number
         ripple={ripple}
         onPress={() => controller.onPlayPausePressed()}
       >
-        {state === 'loading' ? null : (
-          <Lottie key={state} class="play-pause__icon" src={ANIMATIONS[state]}>
-            <span class={`play-pause__static play-pause__static--${state}`} />
-          </Lottie>
-        )}
+        {state === 'loading' ? null : <Lottie key={state} class="play-pause__icon" src={ANIMATIONS[state]} />}
       </PressArea>
       {state === 'loading' ? <Lottie class="play-pause__loading" src="assets/lottie/loading.json" /> : null}
     </div>
