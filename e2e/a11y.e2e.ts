@@ -352,11 +352,12 @@ describe.each([
         ['מועדפים', 'false'],
         ['שידור חי', 'false'],
       ]);
+      // In reading (and tab) order: the row runs right to left, from "הצג הכל" to "מצב רוח".
       expect(await tabStates(app.page, 'קטגוריות')).toEqual([
-        ['מצב רוח', 'false'],
-        ['אמנים', 'false'],
-        ['סגנונות', 'false'],
         ['הצג הכל', 'true'],
+        ['סגנונות', 'false'],
+        ['אמנים', 'false'],
+        ['מצב רוח', 'false'],
       ]);
 
       await catalogue.category('אמנים').click();
