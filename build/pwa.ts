@@ -1,10 +1,12 @@
 /**
  * The installable app: the web app manifest, the service worker build
  * (src/sw/sw.ts, injectManifest) and the Content-Security-Policy written into
- * index.html. Imports nothing from src/: it receives the build settings.
+ * index.html. It receives the build settings; of src/ it imports only the
+ * trailing-slash rule of src/buildDefaults.ts.
  */
 import type { Plugin } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
+import { withoutTrailingSlashes } from '../src/buildDefaults.ts';
 
 /** The build settings this file needs (a subset of the app's AppConfig). */
 export interface PwaBuildSettings {
@@ -119,7 +121,7 @@ export function cspPlugin(settings: PwaBuildSettings): Plugin {
 export function serviceWorkerDefines(settings: PwaBuildSettings): Record<string, string> {
   return {
     __TUNAVO_SW_CONFIG__: JSON.stringify({
-      mediaHost: settings.MediaHost.replace(/\/+$/, ''),
+      mediaHost: withoutTrailingSlashes(settings.MediaHost),
       loopbackPictures: settings.testBridge,
     }),
     // Apart, so that a build without Firebase can drop the Firebase branch.

@@ -2,23 +2,23 @@
  * The build settings, read from the environment (see the README's table).
  * vite.config.ts builds the app with them and deploy/gateway.ts fills the
  * nginx configuration from the same values, so the two cannot disagree.
- * Imports nothing of the app.
+ * The defaults and the trailing-slash rule come from src/buildDefaults.ts,
+ * which src/config.ts falls back to as well; nothing else of the app is imported.
  */
 import { readFileSync } from 'node:fs';
+import {
+  DEFAULT_AUDIO_NOTIFICATION_CHANNEL_ID,
+  DEFAULT_CONTACT_EMAIL,
+  DEFAULT_STATION_HOST,
+  DEFAULT_STREAM_RELAY_PATH,
+  isOwnOriginPath,
+  withoutTrailingSlashes,
+} from '../src/buildDefaults.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
 
-export const DEFAULT_STATION_HOST = 'http://127.0.0.1:8787';
-export const DEFAULT_STREAM_RELAY_PATH = '/stream';
-
-function trim(host: string): string {
-  return host.replace(/\/+$/, '');
-}
-
-/** A path on the app's own origin: "/station". Not "//host", which is another origin. */
-export function isOwnOriginPath(value: string): boolean {
-  return value.startsWith('/') && !value.startsWith('//');
-}
+// deploy/gateway.ts reads the same rule for the paths it serves.
+export { isOwnOriginPath };
 
 /**
  * A base address: an absolute http(s) address, or a path on the app's own
@@ -26,7 +26,7 @@ export function isOwnOriginPath(value: string): boolean {
  * fragment; trailing slashes removed.
  */
 function baseAddress(name: string, value: string): string {
-  const trimmed = trim(value.trim());
+  const trimmed = withoutTrailingSlashes(value.trim());
   if (isOwnOriginPath(value.trim())) {
     if (!/^(\/[\w.~-]+)+$/.test(trimmed) || /\/\.\.?(\/|$)/.test(trimmed))
       throw new Error(`${name}: "${value}" is not a plain path like /station`);
@@ -76,7 +76,11 @@ function streamOrigins(value: string | undefined): string[] {
     try {
       url = new URL(entry);
     } catch {}
-    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== trim(entry)) {
+    if (
+      !url ||
+      (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+      url.origin !== withoutTrailingSlashes(entry)
+    ) {
       throw new Error(`STREAM_HOSTS: "${entry}" is not an origin like https://stream.example`);
     }
     return url.origin;
@@ -107,8 +111,8 @@ export function appConfigFromEnv(env: NodeJS.ProcessEnv, mode: string) {
   return {
     StationHost: station,
     MediaHost: baseAddress('MEDIA_HOST', env.MEDIA_HOST || station),
-    ContactEmail: env.CONTACT_EMAIL || 'contact@tunavo.example',
-    AudioNotificationChannelId: env.AUDIO_NOTIFICATION_CHANNEL_ID || 'com.tunavo.audio',
+    ContactEmail: env.CONTACT_EMAIL || DEFAULT_CONTACT_EMAIL,
+    AudioNotificationChannelId: env.AUDIO_NOTIFICATION_CHANNEL_ID || DEFAULT_AUDIO_NOTIFICATION_CHANNEL_ID,
     StreamRelayHosts: relayHosts,
     StreamRelayPath: relayPath,
     firebase: firebaseFromEnv(env),

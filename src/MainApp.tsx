@@ -6,7 +6,7 @@ import { HomePage } from './screens/home_page/HomePage';
 import { Notice } from './ui/notice';
 import { NoticeView } from './ui/NoticeView';
 import { RegistryContext } from './ui/RegistryContext';
-import { reportRenderError } from './ui/renderErrors';
+import { reportRenderError } from './core/renderErrors';
 
 /** Waits before each retry of a failed render, growing while the failure repeats (ms). */
 const RETRY_DELAYS = [0, 100, 500, 2000, 5000];

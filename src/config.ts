@@ -9,6 +9,15 @@
  * of deploy/) is made absolute on the page's own origin here, once, so every
  * address built from it is a full URL.
  */
+import {
+  DEFAULT_AUDIO_NOTIFICATION_CHANNEL_ID,
+  DEFAULT_CONTACT_EMAIL,
+  DEFAULT_STATION_HOST,
+  DEFAULT_STREAM_RELAY_PATH,
+  onOrigin,
+} from './buildDefaults';
+import { Token } from './core/registry';
+
 export interface FirebaseWebConfig {
   apiKey: string;
   authDomain?: string;
@@ -46,15 +55,14 @@ export interface AppConfig {
 
 declare const __APP_CONFIG__: AppConfig | undefined;
 
-export const DEFAULT_STATION_HOST = 'http://127.0.0.1:8787';
-
+/** A build made without settings (the unit tests): the defaults that build/settings.ts also starts from. */
 const fallback: AppConfig = {
   StationHost: DEFAULT_STATION_HOST,
   MediaHost: DEFAULT_STATION_HOST,
   StreamRelayHosts: [],
-  StreamRelayPath: '/stream',
-  ContactEmail: 'contact@tunavo.example',
-  AudioNotificationChannelId: 'com.tunavo.audio',
+  StreamRelayPath: DEFAULT_STREAM_RELAY_PATH,
+  ContactEmail: DEFAULT_CONTACT_EMAIL,
+  AudioNotificationChannelId: DEFAULT_AUDIO_NOTIFICATION_CHANNEL_ID,
   firebase: null,
   firebaseVapidKey: '',
   crashReportUrl: '',
@@ -66,14 +74,6 @@ const fallback: AppConfig = {
 export const config: AppConfig = withTestStation(
   withOwnOrigin(typeof __APP_CONFIG__ === 'undefined' ? fallback : { ...fallback, ...__APP_CONFIG__ }),
 );
-
-/**
- * A host that is a path on the app's origin ("/station"), as an absolute
- * address on `origin`; any other host as given.
- */
-export function onOrigin(host: string, origin: string): string {
-  return host.startsWith('/') && !host.startsWith('//') ? origin + host : host;
-}
 
 function withOwnOrigin(base: AppConfig): AppConfig {
   if (typeof location === 'undefined') return base;
@@ -94,13 +94,6 @@ function withTestStation(base: AppConfig): AppConfig {
   if (!station || !/^http:\/\/127\.0\.0\.1:\d+$/.test(station)) return base;
   return { ...base, StationHost: station, MediaHost: station };
 }
-
-/** Removes one trailing slash so that paths can be appended. */
-export function trimHost(host: string): string {
-  return host.endsWith('/') ? host.slice(0, -1) : host;
-}
-
-import { Token } from './core/registry';
 
 /** Registry key of the build settings, so that tests can put their own. */
 export const AppConfigKey = new Token<AppConfig>('AppConfig');

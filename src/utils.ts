@@ -1,6 +1,7 @@
-import { AppConfigKey, trimHost } from './config';
+import { AppConfigKey } from './config';
 import { debugLog, errorText } from './core/log';
 import type { Registry } from './core/registry';
+import { StationPaths, stationUrl } from './data/stationUrls';
 import { LauncherKey, type ShareOutcome } from './platform/Launcher';
 import { Notice } from './ui/notice';
 
@@ -13,8 +14,6 @@ export const SHARE_TEXT =
   'האפליקציה מותאמת לכל סוגי המכשירים עם תמיכה מלאה גם במצב רוחב לרכבים ולטאבלטים.\n' +
   '\n' +
   "הורידו עכשיו את 'Tunavo' ותהנו ממוזיקה יהודית משובחת.\n";
-export const SHARE_LINK_PATH = '/l260';
-
 /** Said where the browser has no share sheet and the text was copied instead. */
 export const SHARE_COPIED_NOTICE = 'הטקסט והקישור הועתקו, אפשר להדביק ולשתף';
 
@@ -25,8 +24,8 @@ export const Utils = {
    * itself is ignored, a failure rejects.
    */
   async share(registry: Registry): Promise<ShareOutcome> {
-    const host = trimHost(registry.find(AppConfigKey).StationHost);
-    return registry.find(LauncherKey).share({ title: SHARE_TITLE, text: SHARE_TEXT, url: `${host}${SHARE_LINK_PATH}` });
+    const url = stationUrl(registry.find(AppConfigKey).StationHost, StationPaths.shareLink);
+    return registry.find(LauncherKey).share({ title: SHARE_TITLE, text: SHARE_TEXT, url });
   },
 
   /** Starts `share` for a tap: nobody waits, and a failure only reaches the debug log. */

@@ -7,7 +7,7 @@ import { JsonTypeError } from '../models/ChannelItem';
 import { FetchHttpClient } from '../platform/FetchHttpClient';
 import { type HttpClient, HttpClientKey, HttpError } from '../platform/HttpClient';
 import { FakeHttpClient } from '../platform/testing/FakeHttpClient';
-import { fetchNowPlaying, parseNowPlaying, requestNowPlaying } from './nowPlaying';
+import { fetchNowPlaying, type NowPlayingReply, parseNowPlaying, requestNowPlaying } from './nowPlaying';
 import { RemoteDataSource } from './RemoteDataSource';
 
 const MUSIC = '/Home/LiveJ';
@@ -58,9 +58,9 @@ function watchedClient() {
   return { client, watch };
 }
 
-function registryWith(http: HttpClient, stationHost = station.url): Registry {
+function registryWith(http: HttpClient, stationHost = station.url, mediaHost = stationHost): Registry {
   const registry = new Registry();
-  registry.put(AppConfigKey, { ...config, StationHost: stationHost });
+  registry.put(AppConfigKey, { ...config, StationHost: stationHost, MediaHost: mediaHost });
   registry.put(HttpClientKey, http);
   return registry;
 }
@@ -71,12 +71,16 @@ const errorLines = () => log.lines.filter((line) => line.startsWith('#### '));
 describe('RemoteDataSource against the stand-in station', () => {
   it('fetches both catalogues one after the other, without the station with id 1', async () => {
     const { client, watch } = watchedClient();
-    const result = await new RemoteDataSource(registryWith(client)).fetchChannelsAndRadios();
+    const registry = registryWith(client, station.url, 'https://media.example/');
+    const result = await new RemoteDataSource(registry).fetchChannelsAndRadios();
 
     expect(result?.channels).toHaveLength(12);
     expect(result?.channels.every((channel) => !channel.isLiveRadio && channel.songTitle === ' ')).toBe(true);
     expect(result?.radios.map((radio) => radio.id)).toEqual([43, 44, 45]);
     expect(result?.radios.every((radio) => radio.isLiveRadio)).toBe(true);
+    // the records point at the picture host, not the station
+    const first = result?.channels[0];
+    expect(first?.imageUrl).toBe(`https://media.example/upload/pictures/${first?.image[0]}/${first?.image}.jpg`);
     expect(watch.maxInFlight).toBe(1);
     expect(station.counters().requests).toEqual({ [MUSIC]: 1, [RADIOS]: 1 });
     expect(log.lines).toEqual([]);
@@ -186,19 +190,24 @@ describe('RemoteDataSource against the stand-in station', () => {
   });
 });
 
+/** A reply as `requestNowPlaying` gives it, with any body. */
+const reply = (body: unknown) => ({ body, pictures: () => '' }) as unknown as NowPlayingReply;
+
 describe('the now-playing request', () => {
   it('asks /Home/LiveJ/<id> on the station host with 10-second time-outs and the signal', async () => {
     const http = new FakeHttpClient().reply('/Home/LiveJ/44', {
       data: { item: { ...item(44), playing: 'Song - Singer' } },
     });
     const signal = new AbortController().signal;
-    const record = await fetchNowPlaying(registryWith(http, 'https://station.example'), 44, true, signal);
+    const registry = registryWith(http, 'https://station.example/', 'https://media.example');
+    const record = await fetchNowPlaying(registry, 44, true, signal);
 
     expect(record).toMatchObject({ id: 44, songTitle: 'Song', artist: 'Singer', isLiveRadio: true });
+    expect(record.imageUrl).toBe('https://media.example/upload/pictures/4/44.jpg');
     expect(http.requests).toEqual([
       {
         url: 'https://station.example/Home/LiveJ/44',
-        options: { baseUrl: 'https://station.example', connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000, signal },
+        options: { connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000, signal },
       },
     ]);
   });
@@ -218,12 +227,12 @@ describe('the now-playing request', () => {
     { name: 'a list "item"', body: { item: [] }, error: /"item"/ },
     { name: 'an item without "title"', body: { item: { id: 1, url: 'u' } }, error: /"title"/ },
   ])('$name is a type error', ({ body, error }) => {
-    expect(() => parseNowPlaying(body, false)).toThrow(JsonTypeError);
-    expect(() => parseNowPlaying(body, false)).toThrow(error);
+    expect(() => parseNowPlaying(reply(body), false)).toThrow(JsonTypeError);
+    expect(() => parseNowPlaying(reply(body), false)).toThrow(error);
   });
 
   it('gives one space for song title and artist when "playing" is absent', () => {
-    expect(parseNowPlaying({ item: item(3) }, false)).toMatchObject({ songTitle: ' ', artist: ' ' });
+    expect(parseNowPlaying(reply({ item: item(3) }), false)).toMatchObject({ songTitle: ' ', artist: ' ' });
   });
 
   it.each([

@@ -1,8 +1,9 @@
-import { AppConfigKey, trimHost } from '../config';
+import { AppConfigKey } from '../config';
 import { debugLog, errorText } from '../core/log';
 import type { Registry } from '../core/registry';
 import { ChannelItem, ChannelsAndRadiosResponse, JsonTypeError } from '../models/ChannelItem';
 import { HttpClientKey, type HttpRequestOptions } from '../platform/HttpClient';
+import { picturesOn, StationPaths, stationUrl } from './stationUrls';
 
 /**
  * Time-outs of the catalogue requests and the play report. Without them a
@@ -20,7 +21,9 @@ const HIDDEN_RADIO_ID = 1;
 /**
  * The client of the station web service: the two catalogues and the play
  * report. It has no state; nothing it does throws at the caller — a failure
- * is logged and becomes an empty or absent result.
+ * is logged and becomes an empty or absent result. Every address it asks for
+ * comes from `stationUrls.ts`, as do the now-playing request's (`nowPlaying.ts`)
+ * and the picture addresses it hands to the records it builds.
  */
 export class RemoteDataSource {
   constructor(private readonly registry: Registry) {}
@@ -31,7 +34,7 @@ export class RemoteDataSource {
    */
   async fetchChannels(): Promise<ChannelItem[]> {
     try {
-      return await this.#fetchItems('/Home/LiveJ', false, '_fetchChannels');
+      return await this.#fetchItems(StationPaths.channels, false, '_fetchChannels');
     } catch (error) {
       debugLog(`#### _fetchChannels error = ${errorText(error)}`);
       return [];
@@ -41,7 +44,7 @@ export class RemoteDataSource {
   /** The live stations without the station with id 1; bad items are left out as for `fetchChannels`. */
   async fetchRadios(): Promise<ChannelItem[]> {
     try {
-      const items = await this.#fetchItems('/Home/LiveJ/?cat=4', true, '_fetchRadios');
+      const items = await this.#fetchItems(StationPaths.radios, true, '_fetchRadios');
       return items.filter((item) => item.id !== HIDDEN_RADIO_ID);
     } catch (error) {
       debugLog(`#### _fetchRadios error = ${errorText(error)}`);
@@ -65,7 +68,7 @@ export class RemoteDataSource {
   async sendPlay(id: number): Promise<void> {
     try {
       if (!Number.isSafeInteger(id)) throw new JsonTypeError(`the channel id must be an integer, got ${id}`);
-      const response = await this.#http.get(`${this.#host}/Home/LiveClick/${id}?app=1`, {
+      const response = await this.#http.get(this.#url(StationPaths.playReport(id)), {
         ...CATALOGUE_TIMEOUTS,
         discardBody: true,
       });
@@ -75,8 +78,8 @@ export class RemoteDataSource {
     }
   }
 
-  get #host(): string {
-    return trimHost(this.registry.find(AppConfigKey).StationHost);
+  #url(path: string): string {
+    return stationUrl(this.registry.find(AppConfigKey).StationHost, path);
   }
 
   get #http() {
@@ -89,14 +92,15 @@ export class RemoteDataSource {
    * logged as "#### <operation> item <index> dropped = <reason>".
    */
   async #fetchItems(path: string, isLiveRadio: boolean, operation: string): Promise<ChannelItem[]> {
-    const response = await this.#http.get(this.#host + path, CATALOGUE_TIMEOUTS);
+    const response = await this.#http.get(this.#url(path), CATALOGUE_TIMEOUTS);
     const body = response.data;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       throw new JsonTypeError(`the catalogue must be a JSON object, got ${describe(body)}`);
     }
     const items = (body as Record<string, unknown>).items;
     if (!Array.isArray(items)) throw new JsonTypeError(`"items" must be a list, got ${describe(items)}`);
-    return ChannelItem.listFromJson(items, isLiveRadio, (index, error) => {
+    const pictures = picturesOn(this.registry.find(AppConfigKey).MediaHost);
+    return ChannelItem.listFromJson(items, isLiveRadio, pictures, (index, error) => {
       debugLog(`#### ${operation} item ${index} dropped = ${errorText(error)}`);
     });
   }

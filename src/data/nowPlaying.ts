@@ -1,7 +1,8 @@
 import { AppConfigKey } from '../config';
 import type { Registry } from '../core/registry';
-import { ChannelItem, JsonTypeError } from '../models/ChannelItem';
+import { ChannelItem, JsonTypeError, type PictureAddress } from '../models/ChannelItem';
 import { HttpClientKey } from '../platform/HttpClient';
+import { picturesOn, StationPaths, stationUrl } from './stationUrls';
 
 /** Connect and receive time-out of the now-playing request. */
 export const NOW_PLAYING_TIMEOUT_MS = 10_000;
@@ -16,8 +17,17 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * Asks the station for a channel's now-playing record and returns the reply
- * body, which must be a JSON object. Throws on every failure: network, time-out
+ * A now-playing reply not yet read: its body, and the picture addresses of the
+ * picture host that the record it holds refers to.
+ */
+export interface NowPlayingReply {
+  readonly body: Record<string, unknown>;
+  readonly pictures: PictureAddress;
+}
+
+/**
+ * Asks the station for a channel's now-playing record and returns the reply,
+ * whose body must be a JSON object. Throws on every failure: network, time-out
  * (10 s to the headers, 10 s without data), cancellation through `signal`, a
  * status outside 200–299, a body that is not an object.
  */
@@ -26,29 +36,29 @@ export async function requestNowPlaying(
   id: number,
   signal?: AbortSignal,
   timeouts: NowPlayingTimeouts = {},
-): Promise<Record<string, unknown>> {
+): Promise<NowPlayingReply> {
   if (!Number.isSafeInteger(id)) throw new JsonTypeError(`the channel id must be an integer, got ${id}`);
-  const response = await registry.find(HttpClientKey).get(`/Home/LiveJ/${id}`, {
-    baseUrl: registry.find(AppConfigKey).StationHost,
+  const config = registry.find(AppConfigKey);
+  const response = await registry.find(HttpClientKey).get(stationUrl(config.StationHost, StationPaths.nowPlaying(id)), {
     connectTimeoutMs: timeouts.connectTimeoutMs ?? NOW_PLAYING_TIMEOUT_MS,
     receiveTimeoutMs: timeouts.receiveTimeoutMs ?? NOW_PLAYING_TIMEOUT_MS,
     signal,
   });
   const body = response.data;
   if (!isObject(body)) throw new JsonTypeError('the now-playing reply must be a JSON object');
-  return body;
+  return { body, pictures: picturesOn(config.MediaHost) };
 }
 
 /**
- * The record in a now-playing reply body: its "item" (which must be an
+ * The record in a now-playing reply: the body's "item" (which must be an
  * object), with "playing" split into song title and artist. Throws a type
  * error for a reply of the wrong shape.
  */
-export function parseNowPlaying(body: unknown, isLiveRadio: boolean): ChannelItem {
+export function parseNowPlaying({ body, pictures }: NowPlayingReply, isLiveRadio: boolean): ChannelItem {
   if (!isObject(body)) throw new JsonTypeError('the now-playing reply must be a JSON object');
   const item = body.item;
   if (!isObject(item)) throw new JsonTypeError('"item" of the now-playing reply must be a JSON object');
-  return ChannelItem.fromJson(item, isLiveRadio, true);
+  return ChannelItem.fromJson(item, isLiveRadio, true, pictures);
 }
 
 /** `requestNowPlaying` then `parseNowPlaying`; throws on every failure. */

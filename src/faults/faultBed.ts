@@ -5,6 +5,7 @@ import { type AppConfig, AppConfigKey, config as buildConfig } from '../config';
 import { Registry } from '../core/registry';
 import { LocalDataSource } from '../data/LocalDataSource';
 import { RemoteDataSource } from '../data/RemoteDataSource';
+import { picturesOn } from '../data/stationUrls';
 import { InitialBinding } from '../InitialBinding';
 import { ChannelItem } from '../models/ChannelItem';
 import { AppLifecycleKey } from '../platform/AppLifecycle';
@@ -44,7 +45,7 @@ export function itemJson(id: number, extra: Record<string, unknown> = {}): Recor
 }
 
 export function channelItem(id: number, isLiveRadio = false): ChannelItem {
-  return ChannelItem.fromJson(itemJson(id), isLiveRadio, false);
+  return ChannelItem.fromJson(itemJson(id), isLiveRadio, false, picturesOn(STATION));
 }
 
 export interface FaultBedOptions<H extends HttpClient> {

@@ -6,6 +6,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../core/log';
 import type { RemoteDataSource } from '../data/RemoteDataSource';
+import { picturesOn } from '../data/stationUrls';
 import { ChannelItem } from '../models/ChannelItem';
 import { ApiError } from '../models/enums';
 import { FetchHttpClient } from '../platform/FetchHttpClient';
@@ -113,7 +114,7 @@ describe('the text form of "cat" and "image", however their value nests', () => 
     ['an object with null and nested lists', { b: null, c: [1, 'x', [true]] }, '{"b":null,"c":[1,"x",[true]]}'],
     ['1e300', 1e300, '1e+300'],
   ])('%s', (_, value, text) => {
-    const item = ChannelItem.fromJson({ ...GOOD, cat: value, image: value }, false, false);
+    const item = ChannelItem.fromJson({ ...GOOD, cat: value, image: value }, false, false, picturesOn(STATION));
     expect(item.category).toBe(text);
     expect(item.image).toBe(text);
     expect(item.imageUrl).toContain(`/upload/pictures/${encodeURIComponent(text[0])}/`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { config } from '../config';
+import { picturesOn } from '../data/stationUrls';
 import { ChannelItem, JsonTypeError } from './ChannelItem';
 
 const base = { id: 7, title: 'Rock', url: 'https://s.example/7.mp3' };
@@ -15,7 +15,9 @@ interface Case {
   expected: Expected | { error: RegExp };
 }
 
-const host = config.MediaHost;
+// The picture host ends in a slash: the address has none twice.
+const host = 'https://media.example';
+const pictures = picturesOn(`${host}/`);
 
 const cases: Case[] = [
   {
@@ -127,10 +129,14 @@ describe('ChannelItem.fromJson', () => {
       expect((thrown as Error).message).toMatch(expected.error);
       return;
     }
-    const item = ChannelItem.fromJson(json, isLiveRadio, withPlaying);
+    const item = ChannelItem.fromJson(json, isLiveRadio, withPlaying, pictures);
     const { imageUrl, ...fields } = expected;
     expect(item).toMatchObject(fields);
     if (imageUrl !== undefined) expect(item.imageUrl).toBe(imageUrl);
     expect(Object.isFrozen(item)).toBe(true);
   });
+});
+
+it('a record built without a picture host has no picture address', () => {
+  expect(ChannelItem.fromJson({ ...base, image: 12 }, false, false).imageUrl).toBe('');
 });

@@ -1,5 +1,3 @@
-import { config } from '../config';
-
 /** Thrown when a JSON record has a wrong or missing required value. */
 export class JsonTypeError extends TypeError {
   override name = 'TypeError';
@@ -115,10 +113,21 @@ function requireId(json: JsonObject): number {
 const SEPARATOR = ' - ';
 
 /**
+ * The picture address of a picture id, given by the data layer for the picture
+ * host that the record came from ("" when there is none).
+ */
+export type PictureAddress = (image: string) => string;
+
+/** For a record built without a picture host: it has no picture address. */
+const NO_PICTURES: PictureAddress = () => '';
+
+/**
  * One stream of the catalogue (music channel or live station), also used as
  * the now-playing record of a channel. Immutable; channels are compared by id.
  */
 export class ChannelItem {
+  readonly #pictures: PictureAddress;
+
   private constructor(
     readonly id: number,
     readonly title: string,
@@ -129,7 +138,9 @@ export class ChannelItem {
     readonly songTitle: string,
     readonly shortDescription: string,
     readonly isLiveRadio: boolean,
+    pictures: PictureAddress,
   ) {
+    this.#pictures = pictures;
     Object.freeze(this);
   }
 
@@ -137,9 +148,15 @@ export class ChannelItem {
    * Builds an item from one JSON object. Throws a type error for a missing or
    * wrongly typed "id", "title", "url", "short" (and "playing" with
    * `withPlaying`). "playing" is split at " - " into song title and artist;
-   * a part the text lacks is a single space.
+   * a part the text lacks is a single space. `pictures` gives the picture
+   * address on the host the record came from; without it `imageUrl` is "".
    */
-  static fromJson(json: unknown, isLiveRadio: boolean, withPlaying: boolean): ChannelItem {
+  static fromJson(
+    json: unknown,
+    isLiveRadio: boolean,
+    withPlaying: boolean,
+    pictures: PictureAddress = NO_PICTURES,
+  ): ChannelItem {
     if (!isObject(json)) throw new JsonTypeError(`an item must be an object, got ${describe(json)}`);
     let songTitle = ' ';
     let artist = ' ';
@@ -157,7 +174,7 @@ export class ChannelItem {
     const image = jsonText(json.image);
     const url = requireString(json, 'url');
     const shortDescription = optionalString(json, 'short') ?? '';
-    return new ChannelItem(id, title, category, image, url, artist, songTitle, shortDescription, isLiveRadio);
+    return new ChannelItem(id, title, category, image, url, artist, songTitle, shortDescription, isLiveRadio, pictures);
   }
 
   /**
@@ -169,12 +186,13 @@ export class ChannelItem {
   static listFromJson(
     list: readonly unknown[],
     isLiveRadio: boolean,
+    pictures: PictureAddress,
     onDropped: (index: number, error: unknown) => void,
   ): ChannelItem[] {
     const items: ChannelItem[] = [];
     list.forEach((json, index) => {
       try {
-        items.push(ChannelItem.fromJson(json, isLiveRadio, false));
+        items.push(ChannelItem.fromJson(json, isLiveRadio, false, pictures));
       } catch (error) {
         onDropped(index, error);
       }
@@ -184,30 +202,8 @@ export class ChannelItem {
 
   /** The picture's address on the picture host, or "" when the item has no picture id. */
   get imageUrl(): string {
-    return channelImageUrl(this.image, config.MediaHost);
+    return this.image === '' ? '' : this.#pictures(this.image);
   }
-}
-
-/**
- * The picture address for a picture id. The id is percent-encoded inside the
- * path, so that an id from the network cannot change which path is asked for.
- */
-export function channelImageUrl(image: string, mediaHost: string): string {
-  if (image === '') return '';
-  const first = Array.from(image)[0] ?? '';
-  const host = mediaHost.endsWith('/') ? mediaHost.slice(0, -1) : mediaHost;
-  return `${host}/upload/pictures/${encodePathPart(first)}/${encodePathPart(image)}.jpg`;
-}
-
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-/**
- * Percent-encodes one path segment. A lone surrogate (possible in JSON text)
- * has no UTF-8 form and would make `encodeURIComponent` throw, so it becomes
- * U+FFFD first.
- */
-function encodePathPart(text: string): string {
-  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
 }
 
 /** The two lists fetched at start; neither is ever empty. */

@@ -6,7 +6,7 @@ import { captureLog } from '../core/log';
 import { Registry } from '../core/registry';
 import { MainApp } from '../MainApp';
 import { FakeCrashReporter } from '../platform/testing/FakeCrashReporter';
-import { CrashReporterKey } from './CrashReporter';
+import { CrashReporterKey } from '../platform/CrashReporter';
 import { installCrashHook } from './crashHook';
 import { RegionBoundary } from '../ui/RegionBoundary';
 

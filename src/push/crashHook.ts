@@ -1,8 +1,9 @@
 import { AppConfigKey } from '../config';
 import type { Registry } from '../core/registry';
-import { setRenderErrorHook } from '../ui/renderErrors';
+import { setRenderErrorHook } from '../core/renderErrors';
 import { noteOf, trackComponentStacks } from './componentStack';
-import { type CrashReport, CrashReporterKey, crashReport, WebCrashReporter } from './CrashReporter';
+import { type CrashReport, CrashReporterKey, crashReport } from '../platform/CrashReporter';
+import { WebCrashReporter } from '../platform/WebCrashReporter';
 
 /** The same render error again within this time is not sent again: the root retries a failing render every frame. */
 const REPEAT_WINDOW_MS = 10_000;

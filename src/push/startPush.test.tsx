@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AppConfig, AppConfigKey, config } from '../config';
 import { captureLog } from '../core/log';
-import { setRenderErrorHook } from '../ui/renderErrors';
+import { setRenderErrorHook } from '../core/renderErrors';
 import { KeyValueStoreKey } from '../platform/KeyValueStore';
 import { FakeCrashReporter } from '../platform/testing/FakeCrashReporter';
 import { FakeKeyValueStore } from '../platform/testing/FakeKeyValueStore';
 import { startApp } from '../startup';
-import { CrashReporterKey } from './CrashReporter';
+import { CrashReporterKey } from '../platform/CrashReporter';
 import type { PushMessaging } from './FirebaseApi';
 import { type PushLoaders, startPush } from './startPush';
 
 // The root is a plain screen here; the media-session service is not what this file is about.
 vi.mock('../MainApp', () => ({ MainApp: () => <p>home page</p> }));
-vi.mock('../ui/renderErrors', () => ({ setRenderErrorHook: vi.fn() }));
+vi.mock('../core/renderErrors', () => ({ setRenderErrorHook: vi.fn() }));
 vi.mock('../player/startAudioService', async () => {
   const { signal } = await import('@preact/signals');
   const { defaultPlaybackState } = await import('../platform/MediaSession');

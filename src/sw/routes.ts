@@ -1,3 +1,6 @@
+import { onOrigin } from '../buildDefaults';
+import { PICTURES_PATH, stationUrl } from '../data/stationUrls';
+
 /** What the service worker is told at build time, besides the Firebase web settings. */
 export interface SwBuildConfig {
   /** Base address of the picture host, no trailing slash; a path ("/media") is on the worker's own origin. */
@@ -5,8 +8,6 @@ export interface SwBuildConfig {
   /** Browser-test builds: the stand-in station runs on any loopback port. */
   loopbackPictures: boolean;
 }
-
-export const PICTURES_PATH = '/upload/pictures/';
 
 const LOOPBACK_PICTURE = /^http:\/\/127\.0\.0\.1:\d+\/upload\/pictures\//;
 
@@ -17,10 +18,7 @@ const LOOPBACK_PICTURE = /^http:\/\/127\.0\.0\.1:\d+\/upload\/pictures\//;
  * stream go straight to the network.
  */
 export function isChannelPicture(url: URL, config: SwBuildConfig, workerOrigin: string): boolean {
-  const host =
-    config.mediaHost.startsWith('/') && !config.mediaHost.startsWith('//')
-      ? workerOrigin + config.mediaHost
-      : config.mediaHost;
-  if (host && url.href.startsWith(host + PICTURES_PATH)) return true;
+  const host = onOrigin(config.mediaHost, workerOrigin);
+  if (host && url.href.startsWith(stationUrl(host, PICTURES_PATH))) return true;
   return config.loopbackPictures && LOOPBACK_PICTURE.test(url.href);
 }

@@ -1,5 +1,5 @@
 import { Component, type ComponentChildren } from 'preact';
-import { reportRenderError } from './renderErrors';
+import { reportRenderError } from '../core/renderErrors';
 import { uiStrings } from './strings';
 import './RegionBoundary.css';
 

@@ -1,4 +1,4 @@
-import type { CrashReport, CrashReporter } from '../../push/CrashReporter';
+import type { CrashReport, CrashReporter } from '../CrashReporter';
 
 /** Keeps every report; `failing` makes it throw, as a broken transport would. */
 export class FakeCrashReporter implements CrashReporter {

@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, HomePageMode } from '../../models/enums';
 import { RegistryContext } from '../../ui/RegistryContext';
-import { setRenderErrorHook } from '../../ui/renderErrors';
+import { setRenderErrorHook } from '../../core/renderErrors';
 import { fullScreenPlayerState, openFullScreenPlayer } from '../player/sheetRoute';
 import { SettingsMode } from '../settings/SettingsController';
 import { HomePage } from './HomePage';

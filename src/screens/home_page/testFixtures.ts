@@ -4,6 +4,7 @@ import { vi } from 'vitest';
 import { Registry } from '../../core/registry';
 import { LocalDataSource } from '../../data/LocalDataSource';
 import { RemoteDataSource } from '../../data/RemoteDataSource';
+import { picturesOn } from '../../data/stationUrls';
 import { ChannelItem, type ChannelsAndRadiosResponse } from '../../models/ChannelItem';
 import { AppLifecycleKey } from '../../platform/AppLifecycle';
 import { FakeAppLifecycle } from '../../platform/testing/FakeAppLifecycle';
@@ -15,11 +16,15 @@ import { HomePageController } from './HomePageController';
 import { MusicChannelsController } from '../music_channels/MusicChannelsController';
 import { LiveRadioController } from '../live_radio/LiveRadioController';
 
+/** The picture host of the records made here. */
+const pictures = picturesOn('http://127.0.0.1');
+
 export function channel(id: number, category = '1', title = `ערוץ ${id}`): ChannelItem {
   return ChannelItem.fromJson(
     { id, title, cat: category, image: `pic${id}`, url: `http://127.0.0.1/s/${id}` },
     false,
     false,
+    pictures,
   );
 }
 
@@ -28,6 +33,7 @@ export function station(id: number, title = `תחנה ${id}`): ChannelItem {
     { id, title, cat: null, image: `radio${id}`, url: `http://127.0.0.1/r/${id}` },
     true,
     false,
+    pictures,
   );
 }
 

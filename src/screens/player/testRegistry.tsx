@@ -6,6 +6,7 @@ import { vi } from 'vitest';
 import { AppConfigKey, config } from '../../config';
 import { Registry } from '../../core/registry';
 import { LocalDataSource } from '../../data/LocalDataSource';
+import { picturesOn } from '../../data/stationUrls';
 import { ChannelItem } from '../../models/ChannelItem';
 import { HapticsKey } from '../../platform/Haptics';
 import { LauncherKey } from '../../platform/Launcher';
@@ -26,6 +27,7 @@ export function channel(id: number, options: { live?: boolean; title?: string; s
     },
     options.live ?? false,
     false,
+    picturesOn(config.MediaHost),
   );
 }
 

@@ -1,8 +1,9 @@
 import { signal, type Signal } from '@preact/signals';
-import { AppConfigKey, trimHost } from '../../config';
+import { AppConfigKey } from '../../config';
 import { Controller } from '../../core/Controller';
 import { debugLog, errorText } from '../../core/log';
 import { LocalDataSource } from '../../data/LocalDataSource';
+import { StationPaths, stationUrl } from '../../data/stationUrls';
 import { SettingsInfoItem } from '../../models/SettingsInfoItem';
 import { HttpClientKey } from '../../platform/HttpClient';
 import { LauncherKey } from '../../platform/Launcher';
@@ -17,17 +18,13 @@ export enum SettingsMode {
   privacy = 'privacy',
 }
 
-/** Paths of the information pages under the station's address. */
-export const INFO_PAGE_PATHS: Readonly<Record<Exclude<SettingsMode, SettingsMode.root>, string>> = {
-  [SettingsMode.about]: '/Home/NewsItem/4526',
-  [SettingsMode.appVersion]: '/Home/NewsItem/4525',
-  [SettingsMode.terms]: '/Home/NewsItem/4523',
-  [SettingsMode.privacy]: '/Home/NewsItem/4524',
+/** The information page that each settings page shows. */
+const INFO_PAGE_PATHS: Readonly<Record<Exclude<SettingsMode, SettingsMode.root>, string>> = {
+  [SettingsMode.about]: StationPaths.infoPages.about,
+  [SettingsMode.appVersion]: StationPaths.infoPages.appVersion,
+  [SettingsMode.terms]: StationPaths.infoPages.terms,
+  [SettingsMode.privacy]: StationPaths.infoPages.privacy,
 };
-
-/** The short links of the two banners. */
-export const LOGO_BANNER_PATH = '/l264';
-export const POWERED_BY_BANNER_PATH = '/l265';
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -129,7 +126,7 @@ export class SettingsController extends Controller {
   private _urlForState(mode: SettingsMode): string | undefined {
     if (mode === SettingsMode.root) return undefined;
     const path = INFO_PAGE_PATHS[mode];
-    return path ? trimHost(this.config.StationHost) + path : undefined;
+    return path ? stationUrl(this.config.StationHost, path) : undefined;
   }
 
   /**
@@ -151,11 +148,11 @@ export class SettingsController extends Controller {
   }
 
   onLogoBannerAction(): void {
-    void this.openUrl(trimHost(this.config.StationHost) + LOGO_BANNER_PATH);
+    void this.openUrl(stationUrl(this.config.StationHost, StationPaths.logoBanner));
   }
 
   onPoweredByBannerAction(): void {
-    void this.openUrl(trimHost(this.config.StationHost) + POWERED_BY_BANNER_PATH);
+    void this.openUrl(stationUrl(this.config.StationHost, StationPaths.poweredByBanner));
   }
 
   /** Hands the mail program an empty plain-text message to the station. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../core/log';
-import { crashReport, type PostFn, WebCrashReporter } from './CrashReporter';
+import { crashReport } from './CrashReporter';
+import { type PostFn, WebCrashReporter } from './WebCrashReporter';
 
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
