@@ -5,6 +5,7 @@ import { debugLog, errorText } from './core/log';
 import { Registry } from './core/registry';
 import { MainApp } from './MainApp';
 import { AudioPlayerController } from './player/AudioPlayerController';
+import { PlayerTransportKey } from './player/transport';
 import { AudioPlayerHandler } from './player/AudioPlayerHandler';
 import { startAudioService } from './player/startAudioService';
 import { KeyValueStoreKey } from './platform/KeyValueStore';
@@ -64,6 +65,7 @@ export async function startApp(config: AppConfig, hooks: StartupHooks): Promise<
 
   // 3. The player controller, built at its first lookup.
   registry.lazyPut(AudioPlayerController, () => new AudioPlayerController(registry));
+  registry.lazyPut(PlayerTransportKey, () => registry.find(AudioPlayerController));
 
   // 4–5. The media-session service builds the handler, which is registered permanently.
   await registry.putAsync(AudioPlayerHandler, () => startAudioService(registry));

@@ -23,6 +23,7 @@ import { FakeLauncher } from '../platform/testing/FakeLauncher';
 import { FakeNotificationPermissions } from '../platform/testing/FakeNotificationPermissions';
 import { FakeStreamPlayer } from '../platform/testing/FakeStreamPlayer';
 import { AudioPlayerController } from '../player/AudioPlayerController';
+import { PlayerTransportKey } from '../player/transport';
 import { AudioPlayerHandler } from '../player/AudioPlayerHandler';
 import { HomePageController } from '../screens/home_page/HomePageController';
 import { MusicChannelsController } from '../screens/music_channels/MusicChannelsController';
@@ -100,6 +101,7 @@ export function makeFaultBed<H extends HttpClient = FakeHttpClient>(options: Fau
   registry.put(LauncherKey, new FakeLauncher());
   registry.put(NotificationPermissionsKey, new FakeNotificationPermissions());
   registry.lazyPut(AudioPlayerController, () => new AudioPlayerController(registry));
+  registry.lazyPut(PlayerTransportKey, () => registry.find(AudioPlayerController));
   const handler = registry.put(AudioPlayerHandler, new AudioPlayerHandler(registry));
   InitialBinding.dependencies(registry);
   return {

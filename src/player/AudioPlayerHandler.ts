@@ -27,8 +27,8 @@ import {
   type StreamPlayer,
   StreamPlayerKey,
 } from '../platform/StreamPlayer';
-import { AudioPlayerController } from './AudioPlayerController';
 import { toMediaItem } from './mediaItem';
+import { type PlayerTransport, PlayerTransportKey } from './transport';
 
 const SYSTEM_ACTIONS: ReadonlySet<MediaAction> = new Set<MediaAction>(['seek', 'seekForward', 'seekBackward']);
 const COMPACT_ACTION_INDICES = [0, 1, 3] as const;
@@ -52,8 +52,9 @@ export class AudioPlayerHandler extends BaseMediaHandler {
     this._init();
   }
 
-  private get playerController(): AudioPlayerController {
-    return this.registry.find(AudioPlayerController);
+  /** The player controller, as the app's transport. */
+  private get playerController(): PlayerTransport {
+    return this.registry.find(PlayerTransportKey);
   }
 
   private _init(): void {

@@ -17,6 +17,7 @@ import { FakeHttpClient } from '../platform/testing/FakeHttpClient';
 import { FakeKeyValueStore } from '../platform/testing/FakeKeyValueStore';
 import { FakeStreamPlayer } from '../platform/testing/FakeStreamPlayer';
 import { AudioPlayerController } from './AudioPlayerController';
+import { PlayerTransportKey } from './transport';
 import { AudioPlayerHandler } from './AudioPlayerHandler';
 
 export const STATION = 'http://station.test';
@@ -81,6 +82,7 @@ export function makeTestBed(options: { lastChannelId?: number; resume?: boolean 
   registry.lazyPut(RemoteDataSource, () => new RemoteDataSource(registry));
   registry.lazyPut(LocalDataSource, () => new LocalDataSource(registry));
   registry.lazyPut(AudioPlayerController, () => new AudioPlayerController(registry));
+  registry.lazyPut(PlayerTransportKey, () => registry.find(AudioPlayerController));
   const handler = registry.put(AudioPlayerHandler, new AudioPlayerHandler(registry));
   const controller = registry.find(AudioPlayerController);
   const idsOf = (pattern: RegExp) =>
