@@ -4,10 +4,12 @@
  * scripts/assets/make-svg.ts; src/ui/Icon.tsx shows its symbols), a preload of
  * the one font file the first screen's text uses, and preloads of the two
  * catalogue requests, which then start while the bundle is still loading.
- * Imports nothing from src/: it receives the build settings.
+ * It receives the build settings; the addresses come from the station client's
+ * own module (src/data/stationUrls.ts).
  */
 import { readFileSync } from 'node:fs';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { catalogueUrls } from '../src/data/stationUrls.ts';
 
 /** The build settings this file needs (a subset of the app's AppConfig). */
 export interface FirstPaintSettings {
@@ -15,9 +17,6 @@ export interface FirstPaintSettings {
   /** Browser-test build: the station is chosen per page load by `?station=`. */
   testBridge: boolean;
 }
-
-/** The catalogue requests of the home page, as src/data/RemoteDataSource.ts makes them. */
-export const CATALOGUE_PATHS = ['/Home/LiveJ', '/Home/LiveJ/?cat=4'] as const;
 
 /**
  * The credentials mode of the app's catalogue requests (src/platform/FetchHttpClient.ts).
@@ -40,8 +39,8 @@ const SPRITE_FILE = new URL('./icons.svg', import.meta.url);
  */
 export function cataloguePreloads(settings: FirstPaintSettings): string[] {
   if (settings.testBridge || CATALOGUE_REQUEST_CREDENTIALS !== 'same-origin') return [];
-  const host = settings.StationHost.replace(/\/+$/, '');
-  return CATALOGUE_PATHS.map((path) => host + path);
+  const { channels, radios } = catalogueUrls(settings.StationHost);
+  return [channels, radios];
 }
 
 /** The head's preload links, in the order the page needs them. */
