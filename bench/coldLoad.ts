@@ -1,7 +1,7 @@
 /**
  * One cold load of a page in a fresh context: the first contentful paint, the
- * grid painted, the main thread's work until then and the requests made
- * before it.
+ * first tile painted, the tiles on screen painted with their pictures, the
+ * main thread's work until then and the requests made before the first tile.
  */
 import { type BenchEnv, openPage } from './env';
 
@@ -16,9 +16,13 @@ export interface ColdLoad {
   fcp: number;
   /** The frame with the first tile painted (ms since the navigation started). */
   gridPainted: number;
+  /** The frame in which every tile on screen had its picture (ms since the navigation started). */
+  tilesPainted: number;
+  /** How many tiles were on screen then. */
+  tilesOnScreen: number;
   /** The app's own `grid-painted` mark, when it sets one. */
   gridMark: number | null;
-  /** Main-thread time until the grid painted, in ms. */
+  /** Main-thread time until the tiles painted, in ms. */
   scriptMs: number;
   taskMs: number;
   layoutMs: number;
@@ -46,6 +50,7 @@ export async function coldLoad(env: BenchEnv, url: string, options: ColdLoadOpti
   try {
     await page.page.goto(url, { waitUntil: 'commit', timeout: timeoutMs });
     await page.waitFor('!!bench && bench.gridPaintedAt !== null', timeoutMs, 'the first grid tile');
+    await page.waitFor('bench.tilesPaintedAt !== null', timeoutMs, 'the pictures of the tiles on screen');
     const metrics = await page.metrics();
     const state = await page.state();
     const timeOrigin = (await page.page.evaluate('performance.timeOrigin')) as number;
@@ -54,6 +59,8 @@ export async function coldLoad(env: BenchEnv, url: string, options: ColdLoadOpti
     return {
       fcp: state.fcp ?? Number.NaN,
       gridPainted: painted,
+      tilesPainted: state.tilesPaintedAt ?? Number.NaN,
+      tilesOnScreen: state.tilesOnScreen ?? Number.NaN,
       gridMark: state.gridMark,
       scriptMs: (metrics.ScriptDuration ?? Number.NaN) * 1000,
       taskMs: (metrics.TaskDuration ?? Number.NaN) * 1000,

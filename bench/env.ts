@@ -45,7 +45,10 @@ export function appUrl(env: BenchEnv): string {
   return `${env.staticUrl}/?station=${encodeURIComponent(env.station.url)}`;
 }
 
-export function referenceUrl(env: BenchEnv, name: 'empty.html' | 'bare-audio.html', query = ''): string {
+/** The reference pages, served under /__bench/ (bench/reference/, the Preact ones bundled). */
+export type ReferencePage = 'empty.html' | 'idle.html' | 'bare-audio.html' | 'preact-empty.html' | 'preact-grid.html';
+
+export function referenceUrl(env: BenchEnv, name: ReferencePage, query = ''): string {
   return `${env.staticUrl}/__bench/${name}${query ? `?${query}` : ''}`;
 }
 

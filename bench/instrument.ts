@@ -6,8 +6,10 @@
  * - `fcp`: the first contentful paint;
  * - `gridSeenAt` / `gridPaintedAt` (with `watchGridScript`): the animation
  *   frame in which the first grid tile was in the document, and the task after
- *   that frame's paint; `gridMark`: a `grid-painted` user-timing mark, if the
- *   page sets one;
+ *   that frame's paint; `tilesPaintedAt` / `tilesOnScreen`: likewise for the
+ *   frame in which every tile on screen had its picture (loaded or failed),
+ *   and how many tiles that was; `gridMark`: a `grid-painted` user-timing
+ *   mark, if the page sets one;
  * - `longTasks`: [start, duration] of every long task;
  * - `taps`: time stamps of pointer presses;
  * - `playing` / `playingSrc`: when a media element fired `playing`, and its
@@ -21,10 +23,15 @@
 export const TILE_SELECTOR =
   '[data-testid^="channel-tile"], .channel-tile, .channel-grid img, .mc-grid img, [data-bench-tile]';
 
+/** A whole tile (its picture inside), in the app and in the reference pages. */
+export const WHOLE_TILE_SELECTOR = '[data-testid^="channel-tile"], .channel-tile, [data-bench-tile]';
+
 export interface BenchWindowState {
   fcp: number | null;
   gridSeenAt: number | null;
   gridPaintedAt: number | null;
+  tilesPaintedAt: number | null;
+  tilesOnScreen: number | null;
   gridMark: number | null;
   longTasks: Array<[number, number]>;
   taps: number[];
@@ -36,7 +43,7 @@ export const INSTRUMENT = `
 (() => {
   if (window.__bench) return;
   const b = (window.__bench = {
-    fcp: null, gridSeenAt: null, gridPaintedAt: null, gridMark: null,
+    fcp: null, gridSeenAt: null, gridPaintedAt: null, tilesPaintedAt: null, tilesOnScreen: null, gridMark: null,
     longTasks: [], taps: [], playing: [], playingSrc: null,
   });
   try {
@@ -87,9 +94,10 @@ export const INSTRUMENT = `
 `;
 
 /**
- * Watches for the first grid tile, one animation frame at a time, and stops
- * once it is found. Only for cold loads: on a page without a grid the loop
- * would keep the page producing frames.
+ * Watches for the first grid tile and then for the pictures of the tiles on
+ * screen, one animation frame at a time, and stops once they are all there
+ * (or after 30 s). Only for cold loads: the loop keeps the page producing
+ * frames while it runs.
  */
 export function watchGridScript(): string {
   return `
@@ -97,13 +105,34 @@ export function watchGridScript(): string {
   const b = window.__bench;
   if (!b) return;
   const TILE = ${JSON.stringify(TILE_SELECTOR)};
+  const WHOLE = ${JSON.stringify(WHOLE_TILE_SELECTOR)};
+  // Posted from inside the frame's callbacks: runs once the frame has been painted.
+  const afterPaint = (done) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => { done(performance.now()); channel.port1.close(); };
+    channel.port2.postMessage(0);
+  };
+  const onScreen = (el) => {
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+  };
+  const giveUp = performance.now() + 30000;
+  // Every tile on screen has its picture: loaded, failed, or none to load.
+  const pictures = () => {
+    if (performance.now() > giveUp) return true;
+    const tiles = [...document.querySelectorAll(WHOLE)].filter(onScreen);
+    if (tiles.length === 0) return false;
+    if (!tiles.every((tile) => [...tile.querySelectorAll('img')].every((img) => img.complete))) return false;
+    b.tilesOnScreen = tiles.length;
+    return true;
+  };
   const poll = () => {
-    if (document.querySelector(TILE)) {
+    if (b.gridSeenAt === null && document.querySelector(TILE)) {
       b.gridSeenAt = performance.now();
-      // Posted from inside the frame's callbacks: runs once the frame has been painted.
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => { b.gridPaintedAt = performance.now(); channel.port1.close(); };
-      channel.port2.postMessage(0);
+      afterPaint((at) => { b.gridPaintedAt = at; });
+    }
+    if (b.gridSeenAt !== null && pictures()) {
+      afterPaint((at) => { b.tilesPaintedAt = at; });
       return;
     }
     requestAnimationFrame(poll);

@@ -15,17 +15,19 @@
  * benchmarks never fail a build on time.
  */
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser } from 'playwright-core';
 import { type StaticServer, startStaticServer } from '../scripts/static-server';
 import { type StationHandle, startStation } from '../station/server';
+import { buildReferencePages } from './buildReference';
 import { launchChromium } from './chromium';
 import { type BenchEnv, type BenchOptions, warmStationPictures } from './env';
 import { coldStart } from './figures/coldStart';
 import { cpuWhilePlaying } from './figures/cpuWhilePlaying';
+import { cpuIdle } from './figures/cpuIdle';
 import { criticalPath } from './figures/criticalPath';
 import { requests } from './figures/requests';
 import { relayTapToSound } from './figures/relayTapToSound';
@@ -51,11 +53,14 @@ const FIGURES: Record<string, Figure> = {
   coldStart,
   tapToSound,
   relayTapToSound,
+  cpuIdle,
   cpuWhilePlaying,
   requests,
   scale,
   soak,
 };
+
+const MIN_RUNS = 3;
 
 function positive(value: string | undefined, name: string, fallback: number): number {
   if (value === undefined) return fallback;
@@ -88,7 +93,8 @@ export function parseOptions(argv: readonly string[]): BenchOptions & { skipBuil
   }
   return {
     quick,
-    runs: Math.max(1, Math.round(positive(values.runs, 'runs', quick ? 3 : 5))),
+    // Every figure gives its least, median and greatest run: three at the least.
+    runs: Math.max(MIN_RUNS, Math.round(positive(values.runs, 'runs', quick ? 3 : 5))),
     soakMinutes: positive(values['soak-minutes'], 'soak-minutes', quick ? 1 : 30),
     cpuSeconds: positive(values['cpu-seconds'], 'cpu-seconds', quick ? 10 : 30),
     requestSeconds: positive(values['request-seconds'], 'request-seconds', quick ? 30 : 60),
@@ -169,7 +175,8 @@ async function main(): Promise<number> {
   try {
     try {
       if (!options.skipBuild) build();
-      cpSync(path.join(root, 'bench', 'reference'), path.join(DIST_DIR, '__bench'), { recursive: true });
+      log('bundling the reference pages into dist-bench/__bench/');
+      await buildReferencePages(path.join(DIST_DIR, '__bench'));
       station = await startStation({ port: 0 });
       await warmStationPictures(station.url);
       server = await startStaticServer(DIST_DIR);

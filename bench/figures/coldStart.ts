@@ -1,102 +1,121 @@
 /**
- * Cold start at 4× CPU throttling, a fresh browser context (empty HTTP cache,
- * a renderer process started for the page): over the loopback network as it
- * is, and with the mobile network profile. First contentful
- * paint, the grid painted and main-thread scripting until then, each the
- * median of the runs and set against the empty reference page loaded the same
- * way in the same runs.
+ * Cold start at 4× CPU throttling, a fresh browser context each load (empty
+ * HTTP cache, a renderer process started for the page), over the loopback
+ * network as it is and with the mobile network profile. Each run loads the
+ * app and its reference pages one after the other (in turn first), and every
+ * figure is the ratio of the app to its reference in that run:
+ * - first contentful paint against the empty Preact page;
+ * - the tiles on screen painted with their pictures, and the main thread's
+ *   script until then, against the Preact grid with as many pictures as the
+ *   app's first screen shows (counted in an unmeasured load of the app first).
  */
-import { type ColdLoad, coldLoad } from '../coldLoad';
+import { type ColdLoad, type ColdLoadOptions, coldLoad } from '../coldLoad';
 import { appUrl, type BenchEnv, referenceUrl } from '../env';
-import { median, ms, type Row, ratio, round } from '../stats';
+import { comparisonRow, median, ms, type Row, roundSpread, spread } from '../stats';
 
 export const CPU_THROTTLE = 4;
-export const GRID_PAINTED_BUDGET_MS = 500;
-
-export interface LoadMedians {
-  fcp: number;
-  gridPainted: number;
-  scriptMs: number;
-  taskMs: number;
-  layoutMs: number;
-  longTasks: number;
-}
-
-export function medians(loads: readonly ColdLoad[]): LoadMedians {
-  return {
-    fcp: median(loads.map((load) => load.fcp)),
-    gridPainted: median(loads.map((load) => load.gridPainted)),
-    scriptMs: median(loads.map((load) => load.scriptMs)),
-    taskMs: median(loads.map((load) => load.taskMs)),
-    layoutMs: median(loads.map((load) => load.layoutMs)),
-    longTasks: median(loads.map((load) => load.longTasks)),
-  };
-}
-
-function roundAll(values: LoadMedians): LoadMedians {
-  return Object.fromEntries(Object.entries(values).map(([key, value]) => [key, round(value)])) as never;
-}
+export const FCP_RATIO_BUDGET = 1.5;
+export const TILES_RATIO_BUDGET = 1.2;
+export const LOAD_SCRIPT_RATIO_BUDGET = 2;
 
 interface Profile {
   key: string;
   label: string;
   network?: 'mobile';
+  /** The budgets are for the local profile; the mobile one is for comparison. */
   budget: boolean;
 }
 
 const PROFILES: readonly Profile[] = [
-  { key: 'local', label: 'cold 4× local', budget: true },
-  { key: 'mobile', label: 'cold 4× mobile', network: 'mobile', budget: false },
+  { key: 'local', label: '4× local', budget: true },
+  { key: 'mobile', label: '4× mobile', network: 'mobile', budget: false },
 ];
 
-async function measure(env: BenchEnv, profile: Profile) {
-  const app: ColdLoad[] = [];
-  const reference: ColdLoad[] = [];
-  const options = { cpuThrottle: CPU_THROTTLE, network: profile.network };
-  for (let run = 0; run < env.options.runs; run++) {
-    // Alternating, so that a slow spell of the machine weighs on both.
-    app.push(await coldLoad(env, appUrl(env), options));
-    reference.push(await coldLoad(env, referenceUrl(env, 'empty.html'), options));
-  }
-  return { app: medians(app), reference: medians(reference), runs: { app, reference } };
+interface ProfileRuns {
+  app: ColdLoad[];
+  grid: ColdLoad[];
+  empty: ColdLoad[];
 }
 
-function rowsFor(profile: Profile, result: Awaited<ReturnType<typeof measure>>): Row[] {
-  const { app, reference } = result;
+/** The Preact grid with `count` pictures from the same station. */
+export function gridReferenceUrl(env: BenchEnv, count: number): string {
+  return referenceUrl(env, 'preact-grid.html', `station=${encodeURIComponent(env.station.url)}&count=${count}`);
+}
+
+async function measure(env: BenchEnv, profile: Profile, tiles: number): Promise<ProfileRuns> {
+  const options: ColdLoadOptions = { cpuThrottle: CPU_THROTTLE, network: profile.network };
+  const runs: ProfileRuns = { app: [], grid: [], empty: [] };
+  const pages: Array<[keyof ProfileRuns, string]> = [
+    ['app', appUrl(env)],
+    ['grid', gridReferenceUrl(env, tiles)],
+    ['empty', referenceUrl(env, 'preact-empty.html')],
+  ];
+  for (let run = 0; run < env.options.runs; run++) {
+    // Each page first in turn, so that a slow spell of the machine weighs on all.
+    for (let turn = 0; turn < pages.length; turn++) {
+      const [name, url] = pages[(run + turn) % pages.length];
+      runs[name].push(await coldLoad(env, url, options));
+    }
+  }
+  return runs;
+}
+
+function rowsFor(profile: Profile, runs: ProfileRuns, tiles: number): Row[] {
+  const pick = (loads: readonly ColdLoad[], key: keyof ColdLoad) => loads.map((load) => load[key] as number);
+  const budget = (value: number) => (profile.budget ? value : undefined);
   return [
-    {
-      figure: `${profile.label}: grid painted`,
-      app: ms(app.gridPainted),
-      reference: ms(reference.gridPainted),
-      ratio: ratio(app.gridPainted, reference.gridPainted),
-      ...(profile.budget
-        ? { budget: `≤ ${GRID_PAINTED_BUDGET_MS} ms`, withinBudget: app.gridPainted <= GRID_PAINTED_BUDGET_MS }
-        : {}),
-      note: `first contentful paint ${ms(app.fcp)} vs ${ms(reference.fcp)}`,
-    },
-    {
-      figure: `${profile.label}: scripting`,
-      app: ms(app.scriptMs),
-      reference: ms(reference.scriptMs),
-      ratio: ratio(app.scriptMs, reference.scriptMs),
-      note: `main thread busy ${ms(app.taskMs)} vs ${ms(reference.taskMs)}, style+layout ${ms(app.layoutMs)} vs ${ms(reference.layoutMs)}`,
-    },
+    comparisonRow({
+      figure: `first contentful paint, ${profile.label}`,
+      app: pick(runs.app, 'fcp'),
+      reference: pick(runs.empty, 'fcp'),
+      referenceLabel: 'empty Preact page',
+      format: ms,
+      budget: budget(FCP_RATIO_BUDGET),
+    }),
+    comparisonRow({
+      figure: `tiles painted, ${profile.label}`,
+      app: pick(runs.app, 'tilesPainted'),
+      reference: pick(runs.grid, 'tilesPainted'),
+      referenceLabel: `Preact grid, ${tiles} pictures`,
+      format: ms,
+      budget: budget(TILES_RATIO_BUDGET),
+      note: `${median(pick(runs.app, 'tilesOnScreen'))} tiles on screen; the first tile at ${ms(median(pick(runs.app, 'gridPainted')))} vs ${ms(median(pick(runs.grid, 'gridPainted')))}`,
+    }),
+    comparisonRow({
+      figure: `load script, ${profile.label}`,
+      app: pick(runs.app, 'scriptMs'),
+      reference: pick(runs.grid, 'scriptMs'),
+      referenceLabel: 'Preact grid',
+      format: ms,
+      budget: budget(LOAD_SCRIPT_RATIO_BUDGET),
+      note: `main-thread script until the tiles painted; main thread busy ${ms(median(pick(runs.app, 'taskMs')))} vs ${ms(median(pick(runs.grid, 'taskMs')))}, style+layout ${ms(median(pick(runs.app, 'layoutMs')))} vs ${ms(median(pick(runs.grid, 'layoutMs')))}`,
+    }),
   ];
 }
 
+function summary(loads: readonly ColdLoad[]) {
+  const keys = ['fcp', 'gridPainted', 'tilesPainted', 'scriptMs', 'taskMs', 'layoutMs', 'longTasks'] as const;
+  return Object.fromEntries(keys.map((key) => [key, roundSpread(spread(loads.map((load) => load[key])))]));
+}
+
 export async function coldStart(env: BenchEnv) {
-  const data: Record<string, unknown> = { cpuThrottle: CPU_THROTTLE };
+  // Unmeasured: how many tiles the app's first screen shows (and warm disk caches for every page alike).
+  const first = await coldLoad(env, appUrl(env), { cpuThrottle: CPU_THROTTLE });
+  const tiles = Number.isFinite(first.tilesOnScreen) ? first.tilesOnScreen : 21;
+  await coldLoad(env, gridReferenceUrl(env, tiles), { cpuThrottle: CPU_THROTTLE });
+  await coldLoad(env, referenceUrl(env, 'preact-empty.html'), { cpuThrottle: CPU_THROTTLE });
+
+  const data: Record<string, unknown> = { cpuThrottle: CPU_THROTTLE, tilesOnScreen: tiles };
   const rows: Row[] = [];
   for (const profile of PROFILES) {
-    const result = await measure(env, profile);
-    rows.push(...rowsFor(profile, result));
+    const runs = await measure(env, profile, tiles);
+    rows.push(...rowsFor(profile, runs, tiles));
+    const strip = (loads: ColdLoad[]) => loads.map(({ requests, ...load }) => ({ ...load, requests: requests.length }));
     data[profile.key] = {
-      app: roundAll(result.app),
-      reference: roundAll(result.reference),
-      runs: {
-        app: result.runs.app.map(({ requests, ...load }) => ({ ...load, requests: requests.length })),
-        reference: result.runs.reference.map(({ requests, ...load }) => ({ ...load, requests: requests.length })),
-      },
+      app: summary(runs.app),
+      preactGrid: summary(runs.grid),
+      emptyPreact: summary(runs.empty),
+      runs: { app: strip(runs.app), preactGrid: strip(runs.grid), emptyPreact: strip(runs.empty) },
     };
   }
   return { data, rows };

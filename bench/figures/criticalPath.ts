@@ -52,6 +52,25 @@ function sum(files: readonly FileSize[], key: 'raw' | 'gzip'): number {
   return files.reduce((total, file) => total + file[key], 0);
 }
 
+/** The scripts that a reference page loads: its module and what that imports, as paths under `distDir`. */
+export function pageScripts(distDir: string, page: string): string[] {
+  const html = readFileSync(path.join(distDir, page), 'utf8');
+  const queue = [...html.matchAll(/<script[^>]*src="\.?\/?([^"]+\.js)"/g)].map((match) =>
+    path.posix.join(path.posix.dirname(page), match[1]),
+  );
+  const seen = new Set<string>();
+  while (queue.length) {
+    const file = queue.shift() as string;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const code = readFileSync(path.join(distDir, file), 'utf8');
+    for (const match of code.matchAll(/(?:from|import)\s*\(?\s*["'](\.\.?\/[^"']+\.js)["']/g)) {
+      queue.push(path.posix.join(path.posix.dirname(file), match[1]));
+    }
+  }
+  return [...seen];
+}
+
 export async function criticalPath(env: BenchEnv) {
   const load = await coldLoad(env, appUrl(env));
   const origin = new URL(env.staticUrl).origin;
@@ -95,10 +114,13 @@ export async function criticalPath(env: BenchEnv) {
   );
 
   const jsGzip = sum(js, 'gzip');
+  const reference = pageScripts(env.distDir, '__bench/preact-grid.html').map((file) => fileSize(env.distDir, file));
   const rows: Row[] = [
     {
-      figure: 'critical JS (gzip / raw)',
+      figure: 'JS before the grid paints (gzip / raw)',
       app: `${kb(jsGzip)} / ${kb(sum(js, 'raw'))}`,
+      reference: `${kb(sum(reference, 'gzip'))} (Preact grid: Preact + signals)`,
+      ratio: sum(reference, 'gzip') > 0 ? jsGzip / sum(reference, 'gzip') : undefined,
       budget: '≤ 40 kB gz',
       withinBudget: jsGzip <= CRITICAL_JS_BUDGET_BYTES,
       note: `${js.length} file(s)${lazyOnPath.length ? `; loaded for the first screen although lazy: ${lazyOnPath.join(', ')}` : ''}`,
@@ -124,7 +146,15 @@ export async function criticalPath(env: BenchEnv) {
     })),
   ];
   return {
-    data: { js, css, fonts, lazyOnFirstScreen: lazyOnPath, lazy: byLibrary, gridPaintedMs: load.gridPainted },
+    data: {
+      js,
+      css,
+      fonts,
+      lazyOnFirstScreen: lazyOnPath,
+      lazy: byLibrary,
+      gridPaintedMs: load.gridPainted,
+      reference: { page: 'preact-grid.html', js: reference },
+    },
     rows,
   };
 }

@@ -7,7 +7,7 @@
 import { coldLoad } from '../coldLoad';
 import { appUrl, type BenchEnv, openPage, sleep, warmStationPictures } from '../env';
 import { TILE_SELECTOR } from '../instrument';
-import { median, ms, type Row, ratio, round } from '../stats';
+import { comparisonRow, median, ms, type Row, round } from '../stats';
 import { DEFAULT_CHANNEL_COUNT } from '../../station/server';
 import { CPU_THROTTLE } from './coldStart';
 
@@ -140,27 +140,32 @@ export async function scale(env: BenchEnv) {
   const longest = median(passes.map((pass) => pass.longestTaskMs));
   const reached = passes.every((pass) => pass.reachedEnd);
   const rows: Row[] = [
-    {
+    comparisonRow({
       figure: `${BIG_CATALOGUE} channels: grid painted`,
-      app: ms(bigPainted),
-      reference: `${ms(usualPainted)} (${DEFAULT_CHANNEL_COUNT})`,
-      ratio: ratio(bigPainted, usualPainted),
+      app: big.map((load) => load.gridPainted),
+      reference: usual.map((load) => load.gridPainted),
+      referenceLabel: `${DEFAULT_CHANNEL_COUNT} channels`,
+      format: ms,
       note: '4× CPU, local',
-    },
+    }),
     {
       // The whole start-up scripts before any grid, whatever its size: the
       // budget is on what the big catalogue adds to it.
-      figure: `${BIG_CATALOGUE} channels: scripting to grid`,
-      app: ms(bigScript),
-      reference: `${ms(usualScript)} (${DEFAULT_CHANNEL_COUNT})`,
-      ratio: ratio(bigScript, usualScript),
+      ...comparisonRow({
+        figure: `${BIG_CATALOGUE} channels: scripting to grid`,
+        app: big.map((load) => load.scriptMs),
+        reference: usual.map((load) => load.scriptMs),
+        referenceLabel: `${DEFAULT_CHANNEL_COUNT} channels`,
+        format: ms,
+        note: `${ms(bigScript - usualScript)} more than the usual catalogue`,
+      }),
       budget: `+${SCRIPTING_BUDGET_MS} ms`,
       withinBudget: bigScript - usualScript <= SCRIPTING_BUDGET_MS,
-      note: `${ms(bigScript - usualScript)} more than the usual catalogue`,
     },
     {
       figure: `${BIG_CATALOGUE} channels: long tasks scrolling`,
       app: `${longTasks} (${ms(longTaskMs)}, longest ${ms(longest)})`,
+      reference: `passes: ${passes.map((pass) => pass.longTasks).join(', ')}`,
       budget: '0',
       withinBudget: longTasks === 0,
       note: `${reached ? 'to the end' : 'did NOT reach the end'}, ${passes[0]?.tilesInDom ?? 0} tiles in the DOM, ${passes[0]?.steps ?? 0} wheel steps`,

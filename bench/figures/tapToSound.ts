@@ -1,13 +1,15 @@
 /**
- * Tap → sound: from the press on a channel tile to the audio element's
- * `playing`, against the bare reference page whose button makes an <audio>
- * play the same stream. Both are measured from the pointer press to the
- * `playing` event, in the page's own clock; runs alternate which page goes
- * first, after one unmeasured run of each.
+ * Tap → sound at 4× CPU throttling: from the press on a channel tile to the
+ * audio element's `playing`, against the bare reference page whose button
+ * makes an <audio> play the same stream. Both are measured from the pointer
+ * press to the `playing` event, in the page's own clock; runs alternate which
+ * page goes first, after one unmeasured run of each, and the figure is the
+ * ratio of each run's pair.
  */
 import { appUrl, type BenchEnv, type BenchPage, openPage, referenceUrl, sleep } from '../env';
 import { TILE_SELECTOR } from '../instrument';
-import { median, ms, type Row, ratio, round } from '../stats';
+import { comparisonRow, ms, type Row, round, roundSpread, spread } from '../stats';
+import { CPU_THROTTLE } from './coldStart';
 
 export const TAP_RATIO_BUDGET = 1.1;
 const PLAY_TIMEOUT_MS = 20_000;
@@ -21,7 +23,7 @@ async function timeToPlaying(page: BenchPage): Promise<{ ms: number; src: string
 
 /** One tap on the first tile of the app at `url` (by default the bench's build, straight to the station). */
 export async function appRun(env: BenchEnv, url = appUrl(env)): Promise<{ ms: number; src: string | null }> {
-  const page = await openPage(env);
+  const page = await openPage(env, { cpuThrottle: CPU_THROTTLE });
   try {
     await page.page.goto(url);
     const tile = page.page.locator(TILE_SELECTOR).first();
@@ -41,7 +43,7 @@ export async function appRun(env: BenchEnv, url = appUrl(env)): Promise<{ ms: nu
 }
 
 async function bareRun(env: BenchEnv, src: string): Promise<number> {
-  const page = await openPage(env);
+  const page = await openPage(env, { cpuThrottle: CPU_THROTTLE });
   try {
     await page.page.goto(referenceUrl(env, 'bare-audio.html', `src=${encodeURIComponent(src)}`));
     const button = page.page.locator('#play[data-ready]');
@@ -73,26 +75,24 @@ export async function tapToSound(env: BenchEnv) {
       app.push((await appRun(env)).ms);
     }
   }
-  const appMedian = median(app);
-  const bareMedian = median(bare);
-  const tapRatio = ratio(appMedian, bareMedian);
   const rows: Row[] = [
-    {
-      figure: 'tap → playing',
-      app: ms(appMedian),
-      reference: ms(bareMedian),
-      ratio: tapRatio,
-      budget: `≤ ${TAP_RATIO_BUDGET}×`,
-      withinBudget: tapRatio <= TAP_RATIO_BUDGET,
+    comparisonRow({
+      figure: 'tap → playing, 4×',
+      app,
+      reference: bare,
+      referenceLabel: 'bare <audio>',
+      format: ms,
+      budget: TAP_RATIO_BUDGET,
       note: 'bare <audio> on the same stream',
-    },
+    }),
   ];
   return {
     data: {
       stream: src,
-      appMs: round(appMedian),
-      bareMs: round(bareMedian),
-      ratio: round(tapRatio, 3),
+      cpuThrottle: CPU_THROTTLE,
+      appMs: roundSpread(spread(app)),
+      bareMs: roundSpread(spread(bare)),
+      ratio: rows[0].ratio === undefined ? null : round(rows[0].ratio, 3),
       runs: { app: app.map((value) => round(value)), bare: bare.map((value) => round(value)) },
     },
     rows,

@@ -1,6 +1,8 @@
-import { fireEvent, render } from '@testing-library/preact';
+import { fireEvent, render, waitFor } from '@testing-library/preact';
+import type { CSSProperties } from 'preact';
+import { memo } from 'preact/compat';
 import { stubElementBox } from '../home_page/testFixtures';
-import { gridWindow, VirtualGrid } from './VirtualGrid';
+import { gridWindow, MAX_TILES_PER_FRAME, tilesPerFrame, VirtualGrid } from './VirtualGrid';
 
 const padding = { top: 8, right: 16, bottom: 20, left: 16 };
 
@@ -29,10 +31,29 @@ describe('gridWindow', () => {
   });
 });
 
+it('builds as many tiles a frame as fit in the budget on this device, at least one', () => {
+  expect([0, 0.1, 2, 3, 8, 40].map(tilesPerFrame)).toEqual([MAX_TILES_PER_FRAME, MAX_TILES_PER_FRAME, 4, 2, 1, 1]);
+});
+
 describe('VirtualGrid', () => {
-  it('builds only the tiles near the visible part, in place, and follows the scrolling', () => {
+  const items = Array.from({ length: 2000 }, (_, index) => index);
+  const renders = new Map<number, number>();
+  // A memoised tile, as the screens give: it renders again only when its props change.
+  const Tile = memo(
+    ({ item, style }: { item: number; style: CSSProperties }) => {
+      renders.set(item, (renders.get(item) ?? 0) + 1);
+      return (
+        <span data-item={item} style={style}>
+          {item}
+        </span>
+      );
+    },
+    (a, b) => a.item === b.item && a.style.gridRow === b.style.gridRow && a.style.gridColumn === b.style.gridColumn,
+  );
+
+  function renderGrid() {
+    renders.clear();
     stubElementBox(390, 600);
-    const items = Array.from({ length: 2000 }, (_, index) => index);
     const view = render(
       <VirtualGrid
         items={items}
@@ -41,27 +62,78 @@ describe('VirtualGrid', () => {
         horizontal={false}
         gap={12}
         padding={padding}
-        renderItem={(item, style) => (
-          <span data-item={item} style={style}>
-            {item}
-          </span>
-        )}
+        renderItem={(item, style) => <Tile item={item} style={style} />}
       />,
     );
-    const built = () => [...view.container.querySelectorAll<HTMLElement>('[data-item]')];
-    // Rows 0–4 are on screen, plus two more below.
-    expect(built().map((tile) => Number(tile.dataset.item))).toEqual(items.slice(0, 21));
+    const grid = view.container.firstElementChild as HTMLElement;
+    const built = () => [...grid.querySelectorAll<HTMLElement>('[data-item]')];
+    const shown = () => built().map((tile) => Number(tile.dataset.item));
+    const placeholders = () => grid.querySelectorAll('.virtual-grid__placeholder');
+    const scrollTo = (top: number) => {
+      grid.scrollTop = top;
+      fireEvent.scroll(grid);
+    };
+    return { grid, built, shown, placeholders, scrollTo };
+  }
+
+  it('builds only the tiles near the visible part, in place, and follows the scrolling', async () => {
+    const { grid, built, shown, placeholders, scrollTo } = renderGrid();
+    // Rows 0–4 are on screen, plus two more below, all built at once on the first screen.
+    expect(shown()).toEqual(items.slice(0, 21));
+    expect(placeholders()).toHaveLength(0);
     expect(built()[4].style.gridRow).toBe('2');
     expect(built()[4].style.gridColumn).toBe('2');
-
-    const grid = view.container.firstElementChild as HTMLElement;
     expect(grid.style.gridTemplateRows).toContain('667');
-    grid.scrollTop = 100 * 123.33;
-    fireEvent.scroll(grid);
-    const shown = built().map((tile) => Number(tile.dataset.item));
+
+    scrollTo(100 * 123.33);
     // Rows 100–104 are on screen now; a few rows around them are built, nothing far away.
-    expect(shown).toEqual(expect.arrayContaining(items.slice(300, 315)));
-    expect(shown[0]).toBeGreaterThanOrEqual(94 * 3);
-    expect(shown.length).toBeLessThan(40);
+    await waitFor(() => expect(placeholders()).toHaveLength(0));
+    expect(shown()).toEqual(expect.arrayContaining(items.slice(300, 315)));
+    expect(shown()[0]).toBeGreaterThanOrEqual(94 * 3);
+    expect(shown().length).toBeLessThan(40);
+  });
+
+  it('leaves the tiles that stay alone and builds only those that enter', () => {
+    const { built, shown, scrollTo } = renderGrid();
+    const before = new Map(built().map((tile) => [Number(tile.dataset.item), tile]));
+    scrollTo(124);
+    // One row down: row 0 stays within the overscan, row 7 enters.
+    expect(shown()).toEqual(items.slice(0, 24));
+    for (const tile of built().filter((node) => Number(node.dataset.item) < 21)) {
+      expect(before.get(Number(tile.dataset.item))).toBe(tile);
+    }
+    expect(items.slice(0, 24).map((item) => renders.get(item))).toEqual(Array(24).fill(1));
+  });
+
+  it('builds a screenful that enters at once a few tiles a frame, those on screen first', async () => {
+    const { shown, placeholders, scrollTo } = renderGrid();
+    scrollTo(50 * 124);
+    const geometry = gridWindow({
+      count: 2000,
+      lines: 3,
+      horizontal: false,
+      gap: 12,
+      padding,
+      width: 390,
+      height: 600,
+    });
+    const offset = Math.floor((50 * 124) / geometry.pitch) * geometry.pitch;
+    const [onScreenFirst, onScreenLast] = geometry.range(offset, 0);
+    const [first, last] = geometry.range(offset, 2);
+    // The first tiles built are on screen; the rest wait as placeholders.
+    expect(shown().length).toBeGreaterThan(0);
+    expect(shown().length).toBeLessThanOrEqual(MAX_TILES_PER_FRAME);
+    for (const item of shown()) {
+      expect(Math.floor(item / 3)).toBeGreaterThanOrEqual(onScreenFirst);
+      expect(Math.floor(item / 3)).toBeLessThanOrEqual(onScreenLast);
+    }
+    expect(placeholders()).toHaveLength((last - first + 1) * 3 - shown().length);
+    expect(placeholders()[0].getAttribute('aria-hidden')).toBe('true');
+
+    await waitFor(() => expect(placeholders()).toHaveLength(0));
+    expect(shown()).toEqual(items.slice(first * 3, (last + 1) * 3));
+    // Each tile was built once, and none of the tiles that scrolled away on the way.
+    expect(shown().map((item) => renders.get(item))).toEqual(shown().map(() => 1));
+    expect(renders.has(100)).toBe(false);
   });
 });

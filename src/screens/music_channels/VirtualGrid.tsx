@@ -1,6 +1,7 @@
 import { type ComponentChildren, type CSSProperties, Fragment } from 'preact';
-import { useCallback, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useScreenBox } from '../home_page/useScreenBox';
+import './VirtualGrid.css';
 
 export interface GridPadding {
   top: number;
@@ -73,17 +74,84 @@ export interface VirtualGridProps<T> {
 const OVERSCAN = 2;
 
 /**
+ * Building the tiles that enter while the grid scrolls. A wheel step or a
+ * fling brings a whole screenful of new tiles at once; built in one go they
+ * make one long task per step. So each frame builds only as many as fit in
+ * `FRAME_BUDGET_MS` of script, by the time the last tiles took on this
+ * device (between 1 and `MAX_TILES_PER_FRAME`); the others stand as empty
+ * placeholders (the grey of a picture still loading) and are built over the
+ * next frames, those on screen first. Tiles that scroll out before their turn
+ * are never built.
+ */
+export const FRAME_BUDGET_MS = 8;
+export const MAX_TILES_PER_FRAME = 12;
+
+/** Tiles that fit in the frame's budget, at `msPerTile` each. */
+export function tilesPerFrame(msPerTile: number): number {
+  if (!(msPerTile > 0)) return MAX_TILES_PER_FRAME;
+  return Math.min(MAX_TILES_PER_FRAME, Math.max(1, Math.floor(FRAME_BUDGET_MS / msPerTile)));
+}
+
+/** One tile of the window: its list index, and whether it is on screen (not only in the overscan). */
+interface Slot {
+  index: number;
+  onScreen: boolean;
+}
+
+/**
+ * Which tiles of the window are built now: every tile built before stays;
+ * of those that enter, at most `budget` (on-screen ones first, then the
+ * overscan nearest the screen).
+ */
+export function tilesToBuild(
+  window: readonly Slot[],
+  keys: readonly string[],
+  built: ReadonlySet<string>,
+  budget: number,
+): Set<string> {
+  const next = new Set<string>();
+  const entering: Slot[] = [];
+  for (const slot of window) {
+    const key = keys[slot.index];
+    if (built.has(key)) next.add(key);
+    else entering.push(slot);
+  }
+  if (entering.length <= budget) {
+    for (const slot of entering) next.add(keys[slot.index]);
+    return next;
+  }
+  const firstOnScreen = window.find((slot) => slot.onScreen)?.index ?? 0;
+  const distance = (slot: Slot) => (slot.onScreen ? -1 : Math.abs(slot.index - firstOnScreen));
+  entering.sort((a, b) => distance(a) - distance(b) || a.index - b.index);
+  for (const slot of entering.slice(0, budget)) next.add(keys[slot.index]);
+  return next;
+}
+
+/**
  * A scrolling grid of square tiles, right to left: a vertical grid fills its
  * rows from the right; a horizontal one starts at its right end and fills
  * each column from the top. Only the lines of tiles near the visible part
  * are built, so a catalogue of thousands scrolls without long tasks; the
  * grid's tracks keep the full size, so the scroll range is the whole list.
+ *
+ * Every tile is placed in its own grid cell by its list index, so moving the
+ * window leaves the tiles that stay untouched (same key, same props: their
+ * memoised views do not render again); only the tiles that enter are built,
+ * a few per frame (`FRAME_BUDGET_MS`). A new list, size or orientation
+ * builds its first window at once.
  */
 export function VirtualGrid<T>(props: VirtualGridProps<T>) {
   const { items, keys, lines, horizontal, gap, padding } = props;
   const [ref, box] = useScreenBox<HTMLDivElement>();
   const [firstLine, setFirstLine] = useState(0);
+  // Bumped once a frame while some tiles of the window still wait to be built.
+  const [, setFrame] = useState(0);
   const pitchRef = useRef(0);
+  const built = useRef<{ layout: unknown[]; keys: Set<string> }>({ layout: [], keys: new Set() });
+  // What building one tile costs here (ms, a running average), and the render being timed.
+  const msPerTile = useRef(0);
+  const timing = useRef<{ started: number; tiles: number } | undefined>(undefined);
+  const renderStarted = performance.now();
 
   const onScroll = useCallback(() => {
     const element = ref.current;
@@ -107,6 +175,7 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>) {
     padding: `${padding.top}px ${padding.right}px ${padding.bottom}px ${padding.left}px`,
   };
   const tiles: ComponentChildren[] = [];
+  let waiting = false;
   if (geometry && geometry.side > 0) {
     const side = `${geometry.side}px`;
     const track = `repeat(${Math.max(1, geometry.tracks)}, ${side})`;
@@ -117,17 +186,54 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>) {
       style.gridTemplateColumns = `repeat(${lines}, ${side})`;
       style.gridTemplateRows = track;
     }
-    const [first, last] = geometry.range(firstLine * geometry.pitch, OVERSCAN);
+    const offset = firstLine * geometry.pitch;
+    const [first, last] = geometry.range(offset, OVERSCAN);
+    const [shownFirst, shownLast] = geometry.range(offset, 0);
     const end = Math.min(items.length, (last + 1) * lines);
+    const window: Slot[] = [];
     for (let index = first * lines; index < end; index += 1) {
+      const line = Math.floor(index / lines);
+      window.push({ index, onScreen: line >= shownFirst && line <= shownLast });
+    }
+    // A list, size or orientation not seen before: its first window is built whole.
+    const layout = [items, lines, horizontal, geometry.side];
+    const fresh = layout.some((value, at) => value !== built.current.layout[at]);
+    const before = fresh ? new Set<string>() : built.current.keys;
+    const now = tilesToBuild(window, keys, before, fresh ? Infinity : tilesPerFrame(msPerTile.current));
+    const entering = [...now].filter((key) => !before.has(key)).length;
+    timing.current = entering ? { started: renderStarted, tiles: entering } : undefined;
+    built.current = { layout, keys: now };
+    for (const { index } of window) {
       const along = Math.floor(index / lines) + 1;
       const across = (index % lines) + 1;
       const place: CSSProperties = horizontal
         ? { gridColumn: along, gridRow: across }
         : { gridRow: along, gridColumn: across };
-      tiles.push(<Fragment key={keys[index]}>{props.renderItem(items[index], place)}</Fragment>);
+      const key = keys[index];
+      if (now.has(key)) {
+        tiles.push(<Fragment key={key}>{props.renderItem(items[index], place)}</Fragment>);
+      } else {
+        waiting = true;
+        tiles.push(<span key={key} class="virtual-grid__placeholder" style={place} aria-hidden="true" />);
+      }
     }
   }
+
+  // Right after the tiles are in the document: what they took.
+  useLayoutEffect(() => {
+    const done = timing.current;
+    if (!done) return;
+    timing.current = undefined;
+    const cost = (performance.now() - done.started) / done.tiles;
+    msPerTile.current = msPerTile.current ? (msPerTile.current + cost) / 2 : cost;
+  });
+
+  useEffect(() => {
+    if (!waiting) return;
+    const frame = requestAnimationFrame(() => setFrame((count) => count + 1));
+    return () => cancelAnimationFrame(frame);
+  });
+
   return (
     <div
       ref={ref}
