@@ -33,9 +33,8 @@ import type { Row } from '../stats';
 export const VISIBLE_RATIO_BUDGET = 1.5;
 export const HIDDEN_RATIO_BUDGET = 1.05;
 
-/** Lottie animations in the document (its SVG renderer names its elements "__lottie_element_…"). */
-const LOTTIE_COUNT =
-  "[...document.querySelectorAll('svg')].filter((svg) => svg.querySelector('[id^=\"__lottie_element\"]')).length";
+/** Looping animations in the document (the app's animation views carry the class "lottie"). */
+const LOTTIE_COUNT = "document.querySelectorAll('.lottie').length";
 
 interface AppRun {
   live: CpuWindow;
@@ -135,7 +134,7 @@ export async function cpuWhilePlaying(env: BenchEnv) {
       referenceLabel: reference,
       budget: VISIBLE_RATIO_BUDGET,
       mainBudget: VISIBLE_RATIO_BUDGET,
-      note: `${app[0].liveAnimation ? 'the station animation running' : 'NO station animation seen'}, ${app[0].lottie.live} Lottie animation(s)${stopped}`,
+      note: `${app[0].liveAnimation ? 'the station animation running' : 'NO station animation seen'}, ${app[0].lottie.live} looping animation(s)${stopped}`,
     }),
     ...cpuRows({
       label: 'playing visible, music tab',
@@ -144,7 +143,7 @@ export async function cpuWhilePlaying(env: BenchEnv) {
       referenceLabel: reference,
       budget: VISIBLE_RATIO_BUDGET,
       mainBudget: VISIBLE_RATIO_BUDGET,
-      note: `a music channel current, ${app[0].lottie.music} Lottie animation(s)`,
+      note: `a music channel current, ${app[0].lottie.music} looping animation(s)`,
     }),
     ...cpuRows({
       label: 'playing hidden',

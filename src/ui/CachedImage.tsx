@@ -44,11 +44,12 @@ export function CachedImage({
   return (
     <span class={classes} data-status={src ? status : 'failed'} style={hostStyle}>
       {src && status !== 'failed' ? (
+        // `loading` before `src`: an image given its address first starts loading at once, lazy or not.
         <img
-          src={src}
-          alt={alt}
           loading="lazy"
           decoding="async"
+          src={src}
+          alt={alt}
           draggable={false}
           class={`cached-image__img cached-image__img--${fit}${status === 'loaded' ? ' is-loaded' : ''}`}
           onLoad={() => setState({ src, status: 'loaded' })}
