@@ -199,7 +199,7 @@ function SettingsBackButton({
       onPress={() => {
         const settings = registry.find(SettingsController);
         if (settings.mode.value === SettingsMode.root) {
-          controller.isSettingsOpen.value = false;
+          controller.closeSettings();
         } else {
           settings.setMode(SettingsMode.root);
         }
@@ -231,9 +231,7 @@ function SettingsSlot({
       iconSize={iconSize}
       haptic={haptic}
       testId="settings-button"
-      onPress={() => {
-        controller.isSettingsOpen.value = true;
-      }}
+      onPress={() => controller.openSettings()}
     />
   );
 }
@@ -257,9 +255,7 @@ function ShareButton({
       iconSize={iconSize}
       haptic={haptic}
       testId="share-button"
-      onPress={() => {
-        controller.isSharePopupVisible.value = true;
-      }}
+      onPress={() => controller.showSharePopup()}
     />
   );
 }
@@ -274,9 +270,7 @@ function Layer({ children, class: cls = 'home-layer' }: { children: ComponentChi
 
 function SharePopupSlot({ controller }: { controller: HomePageController }) {
   if (!controller.isSharePopupVisible.value) return null;
-  const close = () => {
-    controller.isSharePopupVisible.value = false;
-  };
+  const close = () => controller.hideSharePopup();
   return (
     <RegionBoundary name="share-popup" fallback="empty" onFailure={close}>
       <Layer>
@@ -363,9 +357,7 @@ function buildPortrait({ controller, isPhone, sizes }: FrameProps) {
       <FavoritesToast
         controller={controller}
         bottom={`calc(${sizes.portraitTabBarHeight + sizes.portraitPlayerHeight + 12}px + env(safe-area-inset-bottom, 0px))`}
-        onHide={() => {
-          controller.favoritesToast.value = undefined;
-        }}
+        onHide={() => controller.hideFavoritesToast()}
       />
       <ErrorPopupSlot controller={controller} />
     </div>
@@ -376,9 +368,7 @@ function MoreInfoSlot({ controller }: { controller: HomePageController }) {
   const player = useFind(AudioPlayerController);
   const channel = player.currentChannel.value;
   if (!controller.isMoreInfoVisible.value || !channel) return null;
-  const close = () => {
-    controller.isMoreInfoVisible.value = false;
-  };
+  const close = () => controller.hideMoreInfo();
   return (
     <RegionBoundary name="more-info" fallback="empty" onFailure={close}>
       <div class="home-moreinfo">

@@ -90,6 +90,36 @@ export class HomePageController extends Controller {
     this.mode.value = mode;
   }
 
+  /** The settings button. */
+  openSettings(): void {
+    this.isSettingsOpen.value = true;
+  }
+
+  /** The settings back button, from the settings menu. */
+  closeSettings(): void {
+    this.isSettingsOpen.value = false;
+  }
+
+  /** The share buttons. */
+  showSharePopup(): void {
+    this.isSharePopupVisible.value = true;
+  }
+
+  /** The share pop-up's close action. */
+  hideSharePopup(): void {
+    this.isSharePopupVisible.value = false;
+  }
+
+  /** The landscape mini player's info button. */
+  showMoreInfo(): void {
+    this.isMoreInfoVisible.value = true;
+  }
+
+  /** The channel-info pop-up's close action. */
+  hideMoreInfo(): void {
+    this.isMoreInfoVisible.value = false;
+  }
+
   showFavoritesToast(added: boolean): void {
     this.favoritesToast.value = added;
   }

@@ -1,4 +1,4 @@
-// The home page's texts (and the few shared by the catalogue screens).
+// The home page's texts (the catalogue views' shared texts are in ui/strings.ts).
 import { HomePageMode } from '../../models/enums';
 
 export const homeStrings = {
@@ -13,7 +13,6 @@ export const homeStrings = {
   settingsBack: 'חזרה',
   tabBar: 'ניווט ראשי',
   logo: 'Tunavo',
-  loading: 'טוען',
 };
 
 export const tabIcons: Record<HomePageMode, string> = {

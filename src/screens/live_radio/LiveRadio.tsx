@@ -1,14 +1,8 @@
-import { useComputed } from '@preact/signals';
-import type { CSSProperties } from 'preact';
 import type { ChannelItem } from '../../models/ChannelItem';
-import { stationAnimation } from '../../ui/asset';
-import { CachedImage } from '../../ui/CachedImage';
-import { isLandscapeBox, useIsPhone, useSafeAreaInsets } from '../../ui/layout';
-import { Lottie } from '../../ui/Lottie';
-import { PressArea } from '../../ui/PressArea';
+import { itemKeys, Tile } from '../../ui/catalogue/Tile';
+import { useSafeAreaInsets } from '../../ui/layout';
 import { useFind } from '../../ui/RegistryContext';
-import { useScreenBox } from '../home_page/useScreenBox';
-import { itemKeys } from '../music_channels/MusicChannels';
+import { useScreenFrame } from '../../ui/useScreenBox';
 import { LiveRadioController } from './LiveRadioController';
 import './LiveRadio.css';
 
@@ -24,52 +18,12 @@ export function liveTileSide(width: number, height: number, leftInset: number): 
   return Math.max(0, Math.min((width - leftInset - LANDSCAPE_ROW_SPARE) / 3, height - 40));
 }
 
-/** The picture stands centred with a margin on every side. */
-const PICTURE_STYLE: CSSProperties = { position: 'absolute', inset: '16%' };
-
-/**
- * A live station's tile content: the rounded background (white while current),
- * the station's animation behind the picture while current, and the picture
- * centred with a margin.
- */
-export function RadioItemContent({ item, isCurrent }: { item: ChannelItem; isCurrent: boolean }) {
-  return (
-    <span class={isCurrent ? 'radio-item is-current' : 'radio-item'}>
-      {isCurrent ? <Lottie class="radio-item__animation" src={stationAnimation(item.id)} fit="cover" /> : null}
-      <CachedImage class="radio-item__picture" src={item.imageUrl} fit="scale-down" style={PICTURE_STYLE} />
-    </span>
-  );
-}
-
-function StationTile({
-  item,
-  controller,
-  style,
-}: {
-  item: ChannelItem;
-  controller: LiveRadioController;
-  style?: CSSProperties;
-}) {
-  const isCurrent = useComputed(() => controller.playerChannelId === item.id);
-  return (
-    <PressArea
-      label={item.title}
-      onPress={() => controller.setChannel(item)}
-      class="station-tile"
-      current={isCurrent.value}
-      style={style}
-    >
-      <RadioItemContent item={item} isCurrent={isCurrent.value} />
-    </PressArea>
-  );
-}
-
 function buildPortrait(controller: LiveRadioController, items: readonly ChannelItem[]) {
   const keys = itemKeys(items);
   return (
     <div class="lr-grid">
       {items.map((item, index) => (
-        <StationTile key={keys[index]} item={item} controller={controller} />
+        <Tile key={keys[index]} item={item} controller={controller} class="station-tile" markCurrent={false} />
       ))}
     </div>
   );
@@ -87,7 +41,14 @@ function buildLandscape(
     <div class="lr-stage" style={{ paddingLeft: `${leftInset}px` }}>
       <div class="lr-row" style={{ gap: `${LANDSCAPE_GAP}px`, padding: `0 ${LANDSCAPE_GAP}px` }}>
         {items.map((item, index) => (
-          <StationTile key={keys[index]} item={item} controller={controller} style={tileStyle} />
+          <Tile
+            key={keys[index]}
+            item={item}
+            controller={controller}
+            class="station-tile"
+            markCurrent={false}
+            style={tileStyle}
+          />
         ))}
       </div>
     </div>
@@ -96,21 +57,16 @@ function buildLandscape(
 
 /**
  * The live radio tab: every live station as a tile, portrait as a 2-column
- * grid, landscape as one centred row of square tiles.
+ * grid, landscape as one centred row of square tiles. A station's tile has no
+ * frame: its cover's white background and animation mark the current one.
  */
 export function LiveRadio() {
   const controller = useFind(LiveRadioController);
-  const [ref, box] = useScreenBox<HTMLDivElement>();
+  const { ref, box, landscape, class: cls } = useScreenFrame<HTMLDivElement>('lr');
   const insets = useSafeAreaInsets();
-  const isPhone = useIsPhone();
   const items = controller.channelItems;
-  const landscape = isLandscapeBox(box);
   return (
-    <div
-      ref={ref}
-      class={`lr ${landscape ? 'lr--landscape' : 'lr--portrait'} ${isPhone ? 'is-phone' : 'is-tablet'}`}
-      data-testid="live-radio"
-    >
+    <div ref={ref} class={cls} data-testid="live-radio">
       {landscape && box
         ? buildLandscape(controller, items, liveTileSide(box.width, box.height, insets.left), insets.left)
         : buildPortrait(controller, items)}

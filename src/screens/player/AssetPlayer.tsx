@@ -2,12 +2,12 @@ import { createPortal } from 'preact/compat';
 import { useEffect, useRef } from 'preact/hooks';
 import type { ChannelItem } from '../../models/ChannelItem';
 import { AudioPlayerController } from '../../player/AudioPlayerController';
-import { AMBER, stationAnimation } from '../../ui/asset';
-import { CachedImage } from '../../ui/CachedImage';
+import { AMBER } from '../../ui/asset';
+import { ChannelCover, miniPlayerCover } from '../../ui/catalogue/ChannelCover';
+import { HeartButton } from '../../ui/catalogue/HeartButton';
 import { Icon } from '../../ui/Icon';
 import { lazyView } from '../../ui/lazyView';
 import { useIsPhone } from '../../ui/layout';
-import { Lottie } from '../../ui/Lottie';
 import { PressArea } from '../../ui/PressArea';
 import { useFind } from '../../ui/RegistryContext';
 import { HomePageController } from '../home_page/HomePageController';
@@ -15,7 +15,7 @@ import { AssetPlayerController } from './AssetPlayerController';
 import { FadeText } from './FadeText';
 import { PlayPauseButton } from './PlayPauseButton';
 import { fullScreenPlayerState, openFullScreenPlayer } from './sheetRoute';
-import { ADD_FAVORITE_LABEL, CHANNEL_INFO_LABEL, INFO_MARK, OPEN_PLAYER_LABEL, REMOVE_FAVORITE_LABEL } from './strings';
+import { CHANNEL_INFO_LABEL, INFO_MARK, OPEN_PLAYER_LABEL } from './strings';
 import { PullGesture } from './verticalDrag';
 import './player.css';
 
@@ -156,7 +156,7 @@ function PortraitBand({ height }: { height: number }) {
               <FadeText class="asset-player__song" text={player.displaySongTitle} testId="asset-player-song" />
               <FadeText class="asset-player__artist" text={player.displayArtist} testId="asset-player-artist" />
             </div>
-            <ChannelCover channel={channel} size={sizes.cover} />
+            <ChannelCover channel={channel} look={miniPlayerCover(sizes.cover)} />
           </>
         ) : null}
       </div>
@@ -210,66 +210,25 @@ function RightControls({ channel, sizes }: { channel: ChannelItem; sizes: Sizes 
       <PressArea
         class="info-button"
         label={CHANNEL_INFO_LABEL}
-        onPress={() => {
-          home.isMoreInfoVisible.value = true;
-        }}
+        onPress={() => home.showMoreInfo()}
         testId="asset-player-info"
         style={{ width: `${sizes.info}px`, height: `${sizes.info}px`, fontSize: `${Math.round(sizes.info * 0.55)}px` }}
       >
         <span aria-hidden="true">{INFO_MARK}</span>
       </PressArea>
-      <ChannelCover channel={channel} size={sizes.cover} />
+      <ChannelCover channel={channel} look={miniPlayerCover(sizes.cover)} />
       <span class="asset-player__title" dir="rtl" data-testid="asset-player-title">
         {channel.title}
       </span>
-      <PressArea
-        class="asset-player__favorite"
-        label={isFavorite ? REMOVE_FAVORITE_LABEL : ADD_FAVORITE_LABEL}
-        pressed={isFavorite}
+      <HeartButton
+        isFavorite={isFavorite}
         onPress={() => controller.toggleFavorites()}
+        class="asset-player__favorite"
+        color={AMBER}
+        size={sizes.icon}
+        side={sizes.icon + 16}
         testId="asset-player-favorite"
-        style={{ width: `${sizes.icon + 16}px`, height: `${sizes.icon + 16}px` }}
-      >
-        <Icon
-          src={isFavorite ? 'assets/svgs/favorites_on.svg' : 'assets/svgs/favorites_off.svg'}
-          color={AMBER}
-          size={sizes.icon}
-        />
-      </PressArea>
+      />
     </>
-  );
-}
-
-/** A music channel's rounded picture, or a live station's white square with its animation and picture. */
-function ChannelCover({ channel, size }: { channel: ChannelItem; size: number }) {
-  const box = { width: `${size}px`, height: `${size}px` };
-  if (!channel.isLiveRadio) {
-    return (
-      <CachedImage
-        key={channel.id}
-        class="asset-player__cover"
-        src={channel.imageUrl}
-        placeholder="#1e2128"
-        radius={Math.round(size / 8)}
-        style={box}
-      />
-    );
-  }
-  return (
-    <div
-      class="asset-player__cover asset-player__cover--station"
-      style={{ ...box, borderRadius: `${Math.round(size / 8)}px` }}
-      data-station-id={channel.id}
-    >
-      <Lottie class="asset-player__station-animation" src={stationAnimation(channel.id)} fit="cover" />
-      <CachedImage
-        key={channel.id}
-        class="asset-player__station-picture"
-        src={channel.imageUrl}
-        fit="contain"
-        radius={Math.round(size / 12)}
-        style={{ position: 'absolute', inset: '8%' }}
-      />
-    </div>
   );
 }

@@ -72,6 +72,16 @@ export class AssetPlayerController extends Controller {
     this.localDataSource.setFavorites(favorites);
   }
 
+  /** The sheet's info button shows the channel-info card. */
+  openChannelInfo(): void {
+    this.showChannelInfo.value = true;
+  }
+
+  /** The channel-info card's close action. */
+  closeChannelInfo(): void {
+    this.showChannelInfo.value = false;
+  }
+
   /** Starts the toggle; nothing waits for it (while the stream connects, it cancels the attempt). */
   onPlayPausePressed(): void {
     void this.playerController.togglePlayPause();

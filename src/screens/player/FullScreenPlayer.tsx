@@ -5,12 +5,12 @@ import { AudioPlayerController } from '../../player/AudioPlayerController';
 import { FavoritesInfo } from '../../popups/FavoritesInfo';
 import { useEscapeKey } from '../../popups/escapeKey';
 import { MoreInfo } from '../../popups/MoreInfo';
-import { AMBER, stationAnimation } from '../../ui/asset';
+import { AMBER } from '../../ui/asset';
 import { pushBackHandler } from '../../ui/backStack';
-import { CachedImage } from '../../ui/CachedImage';
+import { ChannelCover, sheetCover } from '../../ui/catalogue/ChannelCover';
+import { HeartButton } from '../../ui/catalogue/HeartButton';
 import { Icon } from '../../ui/Icon';
 import { isLandscapeBox, isPhoneSize, useBox, useSafeAreaInsets, useWindowBox } from '../../ui/layout';
-import { Lottie } from '../../ui/Lottie';
 import { PressArea } from '../../ui/PressArea';
 import { RegionBoundary } from '../../ui/RegionBoundary';
 import { useFind, useRegistry } from '../../ui/RegistryContext';
@@ -19,22 +19,12 @@ import { AssetPlayerController } from './AssetPlayerController';
 import { FullScreenPlayerController } from './FullScreenPlayerController';
 import { PlayPauseButton } from './PlayPauseButton';
 import { closeFullScreenPlayer, dismissFullScreenPlayer, fullScreenPlayerState } from './sheetRoute';
-import {
-  ADD_FAVORITE_LABEL,
-  CHANNEL_INFO_LABEL,
-  CLOSE_PLAYER_LABEL,
-  INFO_MARK,
-  PLAYER_DIALOG_LABEL,
-  REMOVE_FAVORITE_LABEL,
-  SHARE_LABEL,
-} from './strings';
+import { CHANNEL_INFO_LABEL, CLOSE_PLAYER_LABEL, INFO_MARK, PLAYER_DIALOG_LABEL, SHARE_LABEL } from './strings';
 import { isSwipedClosed, TAP_SLOP } from './verticalDrag';
 import './player.css';
 
 /** The strip of the home page that stays visible above the sheet (below the top inset). */
 const TOP_GAP = 90;
-/** A live station's picture sits this far inside its white square. */
-const STATION_PICTURE_INSET = 40;
 /** Longest the slide down may take before the sheet is removed anyway. */
 const CLOSE_FALLBACK_MS = 400;
 
@@ -164,9 +154,7 @@ function FullScreenPlayerSheet() {
           class="info-button fs-sheet__info"
           label={CHANNEL_INFO_LABEL}
           ripple
-          onPress={() => {
-            controller.showChannelInfo.value = true;
-          }}
+          onPress={() => controller.openChannelInfo()}
           testId="full-screen-player-info"
           style={{
             width: `${sizes.info}px`,
@@ -198,24 +186,20 @@ function FullScreenPlayerSheet() {
               <FavoritesInfo isAdded={toast} onHideAction={() => fsPlayerController.hideFavoritesToast()} />
             )}
           </div>
-          <CustomButton
-            color={AMBER}
-            src={isFavorite ? 'assets/svgs/favorites_on.svg' : 'assets/svgs/favorites_off.svg'}
-            size={sizes.icon}
-            label={isFavorite ? REMOVE_FAVORITE_LABEL : ADD_FAVORITE_LABEL}
-            pressed={isFavorite}
+          <HeartButton
+            isFavorite={isFavorite}
             onPress={onFavoritePressed}
+            class="fs-sheet__button"
+            color={AMBER}
+            size={sizes.icon}
+            side={sizes.icon + 20}
+            ripple
             testId="full-screen-player-favorite"
           />
         </div>
         {controller.showChannelInfo.value && channel ? (
           <div class="fs-sheet__more-info" style={{ bottom: `${insets.bottom + (isPhone ? 16 : 32)}px` }}>
-            <MoreInfo
-              channelItem={channel}
-              onCloseAction={() => {
-                controller.showChannelInfo.value = false;
-              }}
-            />
+            <MoreInfo channelItem={channel} onCloseAction={() => controller.closeChannelInfo()} />
           </div>
         ) : null}
       </div>
@@ -230,7 +214,6 @@ function CustomButton(props: {
   size: number;
   label: string;
   onPress: () => void;
-  pressed?: boolean;
   testId?: string;
 }) {
   const side = props.size + 20;
@@ -239,7 +222,6 @@ function CustomButton(props: {
       class="fs-sheet__button"
       label={props.label}
       ripple
-      pressed={props.pressed}
       onPress={props.onPress}
       testId={props.testId}
       style={{ width: `${side}px`, height: `${side}px` }}
@@ -256,36 +238,7 @@ function CoverSlot({ channel }: { channel: ChannelItem | undefined }) {
   const side = Math.max(0, Math.floor(Math.min(box?.width ?? 0, box?.height ?? 0)));
   return (
     <div ref={slot} class="fs-sheet__cover-slot">
-      {channel && side > 0 ? <SheetCover channel={channel} side={side} /> : null}
-    </div>
-  );
-}
-
-function SheetCover({ channel, side }: { channel: ChannelItem; side: number }) {
-  const box = { width: `${side}px`, height: `${side}px` };
-  if (!channel.isLiveRadio) {
-    return (
-      <CachedImage
-        key={channel.id}
-        class="fs-cover__picture"
-        src={channel.imageUrl}
-        radius={16}
-        style={box}
-        alt={channel.title}
-      />
-    );
-  }
-  return (
-    <div class="fs-cover fs-cover--station" style={box} data-station-id={channel.id}>
-      <Lottie class="fs-cover__animation" src={stationAnimation(channel.id)} fit="cover" />
-      <CachedImage
-        key={channel.id}
-        class="fs-cover__picture fs-cover__picture--inset"
-        src={channel.imageUrl}
-        radius={12}
-        style={{ position: 'absolute', inset: `${STATION_PICTURE_INSET}px` }}
-        alt={channel.title}
-      />
+      {channel && side > 0 ? <ChannelCover channel={channel} look={sheetCover(side)} /> : null}
     </div>
   );
 }

@@ -71,7 +71,14 @@ export function playerRegistry() {
   const registry = new Registry();
   const player = new FakePlayer();
   const local = new FakeLocalData();
-  const home = { showFavoritesToast: vi.fn(), isMoreInfoVisible: signal(false) };
+  const isMoreInfoVisible = signal(false);
+  const home = {
+    showFavoritesToast: vi.fn(),
+    isMoreInfoVisible,
+    showMoreInfo: () => {
+      isMoreInfoVisible.value = true;
+    },
+  };
   const haptics = { medium: vi.fn() };
   const launcher = {
     share: vi.fn(async () => 'shared' as const),

@@ -1,6 +1,6 @@
 import { type ComponentChildren, type CSSProperties, Fragment } from 'preact';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { useScreenBox } from '../home_page/useScreenBox';
+import { useScreenBox } from '../useScreenBox';
 import './VirtualGrid.css';
 
 export interface GridPadding {
