@@ -73,6 +73,8 @@ export async function startApp(config: AppConfig, hooks: StartupHooks): Promise<
   // 6. Show the root; the binding and the home page build from here.
   if (bridge && bridgeLog) bridge.installTestBridge(registry, bridgeLog);
   render(<MainApp registry={registry} />, hooks.container);
+  // The start-up shell of index.html goes in the same task: the next frame is the app's.
+  if (typeof document !== 'undefined') document.getElementById('boot')?.remove();
   afterFirstScreen(registry, () => void preloadLazyViews());
 
   // 7–11. Not awaited by the screens; a failure ends start-up here.

@@ -79,9 +79,20 @@ export interface Insets {
 
 const ZERO: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
 
+/** The last reading, for the window size it was taken at: every view that asks in one layout shares it. */
+let lastInsets: { width: number; height: number; insets: Insets } | undefined;
+
 /** Reads env(safe-area-inset-*) through a probe element; all zero where unknown. */
 export function readSafeAreaInsets(): Insets {
   if (typeof document === 'undefined' || !document.body) return ZERO;
+  const { innerWidth: width, innerHeight: height } = window;
+  if (lastInsets && lastInsets.width === width && lastInsets.height === height) return lastInsets.insets;
+  const insets = measureSafeAreaInsets();
+  lastInsets = { width, height, insets };
+  return insets;
+}
+
+function measureSafeAreaInsets(): Insets {
   const probe = document.createElement('div');
   probe.style.cssText =
     'position:fixed;visibility:hidden;pointer-events:none;' +
