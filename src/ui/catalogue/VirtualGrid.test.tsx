@@ -1,5 +1,5 @@
 import { fireEvent, render } from '@testing-library/preact';
-import { stubElementBox } from '../../screens/home_page/testFixtures';
+import { stubElementBox } from '../../testing/fakes';
 import { gridWindow, VirtualGrid } from './VirtualGrid';
 
 const padding = { top: 8, right: 16, bottom: 20, left: 16 };
