@@ -1,9 +1,9 @@
 /**
  * The system Chromium for the benchmarks, launched the way the browser tests
- * launch it, with the finder and switches of e2e/chromium.ts.
+ * launch it, with the finder and switches of scripts/lib/chromium.ts.
  */
 import { type Browser, chromium } from 'playwright-core';
-import { chromiumArgs as sharedArgs, findChromium } from '../e2e/chromium';
+import { chromiumArgs as sharedArgs, findChromium } from '../scripts/lib/chromium';
 
 export { findChromium };
 

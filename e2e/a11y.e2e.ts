@@ -10,7 +10,7 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { type AppSession, type OpenAppOptions, openApp, VIEWPORTS, type Viewport } from './harness';
+import { type AppSession, VIEWPORTS, type Viewport, withApp } from './harness';
 import { Catalogue } from './pages/Catalogue';
 import { HomePage } from './pages/HomePage';
 import { PlayerPage } from './pages/Player';
@@ -18,15 +18,6 @@ import { PopupsPage } from './pages/Popups';
 import { SettingsPage } from './pages/Settings';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-async function withApp(options: OpenAppOptions, body: (app: AppSession) => Promise<void>): Promise<void> {
-  const app = await openApp(options);
-  try {
-    await body(app);
-  } finally {
-    await app.close();
-  }
-}
 
 /** Waits until no finite CSS transition or animation is running (slides, fades). */
 async function settle(page: Page): Promise<void> {

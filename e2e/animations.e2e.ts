@@ -3,17 +3,8 @@
  * what the loops animate, and that they hold still under reduced motion.
  */
 import { describe, expect, it } from 'vitest';
-import { type AppSession, openApp, VIEWPORTS, waitForPlaying } from './harness';
+import { type AppSession, VIEWPORTS, waitForPlaying, withApp } from './harness';
 import { PlayerPage } from './pages/Player';
-
-async function withApp(options: Parameters<typeof openApp>[0], body: (app: AppSession) => Promise<void>) {
-  const app = await openApp(options);
-  try {
-    await body(app);
-  } finally {
-    await app.close();
-  }
-}
 
 const selectStation = (app: AppSession, id: number) =>
   app.bridge((tunavo, stationId) => {

@@ -7,7 +7,7 @@
 import { createServer, type IncomingMessage, request } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { catalogueBodyCases, deepListText, rawCases } from '../src/faults/corpus';
+import { catalogueBodyCases, deepListText, rawCases } from '../src/testing/corpus';
 import {
   eventually,
   linesStarting,

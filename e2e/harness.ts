@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { chromiumArgs, findChromium } from './chromium';
+import { chromiumArgs, findChromium } from '../scripts/lib/chromium';
 import { afterAll, inject } from 'vitest';
 import { type StationHandle, startStation } from '../station/server';
 import type { BridgeClassName, TestBridge } from '../src/testBridge';
@@ -25,7 +25,7 @@ export type Viewport = { width: number; height: number };
 const root = path.resolve(import.meta.dirname, '..');
 export const SCREENSHOT_DIR = path.join(root, 'screenshots', 'out');
 
-export { chromiumArgs, findChromium } from './chromium';
+export { chromiumArgs, findChromium } from '../scripts/lib/chromium';
 
 const browsers = new Map<string, Promise<Browser>>();
 
@@ -128,6 +128,16 @@ export interface AppSession {
 
 /** What `bridge` callbacks see: the test bridge with typed lookups. */
 export type BridgeHandle = TestBridge & { find<N extends BridgeClassName>(name: N): ReturnType<TestBridge['find']> };
+
+/** Opens the app with `options`, runs `body` on the session, and closes the session whatever happens. */
+export async function withApp(options: OpenAppOptions, body: (app: AppSession) => Promise<void>): Promise<void> {
+  const app = await openApp(options);
+  try {
+    await body(app);
+  } finally {
+    await app.close();
+  }
+}
 
 export async function openApp(options: OpenAppOptions = {}): Promise<AppSession> {
   const appBase = inject('appUrl');

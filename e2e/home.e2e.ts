@@ -1,17 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type AppSession, openApp, VIEWPORTS, type Viewport, waitForPlaying } from './harness';
+import { type AppSession, openApp, VIEWPORTS, type Viewport, waitForPlaying, withApp } from './harness';
 import { Catalogue, distinct } from './pages/Catalogue';
 import { HomePage } from './pages/HomePage';
-
-async function withApp(viewport: Viewport, run: (app: AppSession) => Promise<void>): Promise<void> {
-  const app = await openApp({ viewport });
-  try {
-    await run(app);
-  } finally {
-    await app.close();
-  }
-}
 
 /** Counts the audio element's `pause` and `playing` events from the next load on. */
 const AUDIO_RECORDER = `
@@ -51,7 +42,7 @@ describe.each(Object.entries(VIEWPORTS))('the home page at %s', (_name, viewport
   const phone = Math.min(viewport.width, viewport.height) < 600;
 
   it(`lays the grids out right to left, first tile at the top right, ${landscape ? '2 rows' : '3 columns'}`, async () => {
-    await withApp(viewport, async (app) => {
+    await withApp({ viewport }, async (app) => {
       const home = new HomePage(app.page);
       const catalogue = new Catalogue(app.page);
       expect(await home.layout()).toBe(landscape ? 'landscape' : 'portrait');
@@ -114,7 +105,7 @@ describe('the home page sizes', () => {
     [900, 599, 83, 126],
     [900, 600, 120, 200],
   ])('a %s×%s window gets a %s-high player and %s for the tabs', async (width, height, player, tabs) => {
-    await withApp({ width, height }, async (app) => {
+    await withApp({ viewport: { width, height } }, async (app) => {
       const home = new HomePage(app.page);
       const playerBox = await home.playerSlot.boundingBox();
       expect(playerBox?.height).toBeCloseTo(player, 0);
@@ -131,7 +122,7 @@ describe('the home page sizes', () => {
     [926, 443, 244],
     [1326, 383, 260],
   ])('a %s×%s window gives live radio tiles of side %s', async (width, height, side) => {
-    await withApp({ width, height }, async (app) => {
+    await withApp({ viewport: { width, height } }, async (app) => {
       const home = new HomePage(app.page);
       const catalogue = new Catalogue(app.page);
       await home.select('שידור חי');
@@ -181,7 +172,7 @@ describe('a catalogue of 2,000 channels', () => {
 
 describe('playing from the home page', () => {
   it('plays a tapped tile and moves the white border, also after a "next track" press', async () => {
-    await withApp(VIEWPORTS.phonePortrait, async (app) => {
+    await withApp({ viewport: VIEWPORTS.phonePortrait }, async (app) => {
       const catalogue = new Catalogue(app.page);
       const labels = (await catalogue.boxes(4)).map((box) => box.label);
       await catalogue.tile(labels[2]).click();
@@ -203,7 +194,7 @@ describe('playing from the home page', () => {
   });
 
   it('stays in the app on back, with the same tab and the stream going on', async () => {
-    await withApp(VIEWPORTS.phonePortrait, async (app) => {
+    await withApp({ viewport: VIEWPORTS.phonePortrait }, async (app) => {
       await reloadRecordingAudio(app);
       const home = new HomePage(app.page);
       const catalogue = new Catalogue(app.page);
@@ -231,7 +222,7 @@ describe('playing from the home page', () => {
   });
 
   it('keeps playing through a rotation, without a pause on the audio element', async () => {
-    await withApp(VIEWPORTS.phonePortrait, async (app) => {
+    await withApp({ viewport: VIEWPORTS.phonePortrait }, async (app) => {
       await reloadRecordingAudio(app);
       const home = new HomePage(app.page);
       const catalogue = new Catalogue(app.page);

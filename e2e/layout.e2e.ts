@@ -5,22 +5,9 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type AppSession, openApp, type Viewport } from './harness';
+import { type Viewport, withApp } from './harness';
 import { HomePage } from './pages/HomePage';
 import { PopupsPage } from './pages/Popups';
-
-async function withApp(
-  viewport: Viewport,
-  body: (app: AppSession) => Promise<void>,
-  scenarios?: Array<[string, boolean]>,
-) {
-  const app = await openApp({ viewport, scenarios });
-  try {
-    await body(app);
-  } finally {
-    await app.close();
-  }
-}
 
 interface Box {
   label: string;
@@ -60,7 +47,7 @@ describe('category pills on small screens', () => {
     ['640×360', { width: 640, height: 360 }],
     ['568×320', { width: 568, height: 320 }],
   ])('%s: the four pills stand in one row, none clipped, none covered, none touching', async (_, viewport) => {
-    await withApp(viewport, async (app) => {
+    await withApp({ viewport }, async (app) => {
       const layout = await app.page.evaluate(() => {
         const rect = (element: Element) => {
           const box = element.getBoundingClientRect();
@@ -101,7 +88,7 @@ describe('category pills on small screens', () => {
 
 describe('focus order follows the layout, right to left and top to bottom', () => {
   it('phone portrait: the top bar, the pills, the tiles, the mini player, then the tab bar', async () => {
-    await withApp({ width: 390, height: 844 }, async (app) => {
+    await withApp({ viewport: { width: 390, height: 844 } }, async (app) => {
       const stops = await tabStops(app.page, 23);
       for (let i = 1; i < stops.length; i++) {
         const [a, b] = [stops[i - 1], stops[i]];
@@ -115,7 +102,7 @@ describe('focus order follows the layout, right to left and top to bottom', () =
   });
 
   it('phone landscape: the tab column, the top-left buttons, the pills, the tiles, the mini player right to left', async () => {
-    await withApp({ width: 844, height: 390 }, async (app) => {
+    await withApp({ viewport: { width: 844, height: 390 } }, async (app) => {
       const labels = (await tabStops(app.page, 24)).map((stop) => stop.label);
       expect(labels.slice(0, 9)).toEqual([
         'ערוצי מוזיקה',
@@ -135,7 +122,7 @@ describe('focus order follows the layout, right to left and top to bottom', () =
 
 describe('pop-ups keep the focus', () => {
   it('portrait: Tab stays inside the share pop-up', async () => {
-    await withApp({ width: 390, height: 844 }, async (app) => {
+    await withApp({ viewport: { width: 390, height: 844 } }, async (app) => {
       await new HomePage(app.page).shareButton.click();
       const popup = new PopupsPage(app.page).share;
       await popup.waitFor();
@@ -147,32 +134,28 @@ describe('pop-ups keep the focus', () => {
   });
 
   it('landscape: under the error pop-up the content is out of reach; the tabs, top buttons and mini player are not', async () => {
-    await withApp(
-      { width: 844, height: 390 },
-      async (app) => {
-        const popup = new PopupsPage(app.page).error;
-        await popup.waitFor({ timeout: 30_000 });
-        const reached = new Set<string>();
-        for (let i = 0; i < 12; i++) {
-          await app.page.keyboard.press('Tab');
-          reached.add(
-            await app.page.evaluate(() => {
-              const active = document.activeElement;
-              if (!active || active === document.body) return 'body';
-              if (active.closest('[data-testid="error-popup"]')) return 'popup';
-              if (active.closest('.home-view')) return 'content';
-              if (active.closest('.home-tabcolumn')) return 'tabs';
-              if (active.closest('.home-topbuttons')) return 'top buttons';
-              return active.closest('[data-testid="asset-player"]') ? 'mini player' : 'elsewhere';
-            }),
-          );
-        }
-        expect(reached.has('content')).toBe(false);
-        expect(reached.has('popup')).toBe(true);
-        expect(reached.has('tabs')).toBe(true);
-        expect(reached.has('top buttons')).toBe(true);
-      },
-      [['catalogue500', true]],
-    );
+    await withApp({ viewport: { width: 844, height: 390 }, scenarios: [['catalogue500', true]] }, async (app) => {
+      const popup = new PopupsPage(app.page).error;
+      await popup.waitFor({ timeout: 30_000 });
+      const reached = new Set<string>();
+      for (let i = 0; i < 12; i++) {
+        await app.page.keyboard.press('Tab');
+        reached.add(
+          await app.page.evaluate(() => {
+            const active = document.activeElement;
+            if (!active || active === document.body) return 'body';
+            if (active.closest('[data-testid="error-popup"]')) return 'popup';
+            if (active.closest('.home-view')) return 'content';
+            if (active.closest('.home-tabcolumn')) return 'tabs';
+            if (active.closest('.home-topbuttons')) return 'top buttons';
+            return active.closest('[data-testid="asset-player"]') ? 'mini player' : 'elsewhere';
+          }),
+        );
+      }
+      expect(reached.has('content')).toBe(false);
+      expect(reached.has('popup')).toBe(true);
+      expect(reached.has('tabs')).toBe(true);
+      expect(reached.has('top buttons')).toBe(true);
+    });
   });
 });

@@ -4,7 +4,7 @@
  * screen, a server letting a paused listener go, and taps while connecting.
  */
 import { describe, expect, it } from 'vitest';
-import { type AppSession, openApp, VIEWPORTS, waitForPlaying } from './harness';
+import { type AppSession, VIEWPORTS, waitForPlaying, withApp } from './harness';
 import { PlayerPage } from './pages/Player';
 
 /** Keeps the app's audio element reachable: the first element that is asked to play. */
@@ -18,9 +18,9 @@ const AUDIO_RECORDER = `
 })();
 `;
 
-async function withApp(body: (app: AppSession) => Promise<void>) {
-  const app = await openApp({ viewport: VIEWPORTS.phonePortrait });
-  try {
+/** The app on a phone, loaded again with the audio element's events counted, once the catalogue is in. */
+function withRecordedApp(body: (app: AppSession) => Promise<void>): Promise<void> {
+  return withApp({ viewport: VIEWPORTS.phonePortrait }, async (app) => {
     await app.context.addInitScript(AUDIO_RECORDER);
     await app.page.reload();
     await app.page.waitForFunction(
@@ -29,9 +29,7 @@ async function withApp(body: (app: AppSession) => Promise<void>) {
       { timeout: 30_000 },
     );
     await body(app);
-  } finally {
-    await app.close();
-  }
+  });
 }
 
 const player = (app: AppSession) =>
@@ -87,7 +85,7 @@ async function until(app: AppSession, check: () => Promise<boolean> | boolean, t
 
 describe('a stream that ends is a drop, not a pause', () => {
   it.each(['chunked', 'close'])('the station ends the response cleanly (%s): the music comes back', async (how) => {
-    await withApp(async (app) => {
+    await withRecordedApp(async (app) => {
       const id = await app.bridge((tunavo) => tunavo.find('AudioPlayerController').allChannelsAndRadios[2].id);
       app.station.setScenario('streamEndAfter', true, { seconds: 1, how, ids: [id] });
       await playIndex(app, 2);
@@ -108,7 +106,7 @@ describe('a stream that ends is a drop, not a pause', () => {
 
 describe('the network comes back', () => {
   it('playing, offline for 6 s, online: the same channel plays again by itself, with no new play report', async () => {
-    await withApp(async (app) => {
+    await withRecordedApp(async (app) => {
       const id = await playIndex(app, 4);
       await until(app, async () => (await player(app)).song !== '', 15_000, 'the song');
       const reports = app.station.counters().plays;
@@ -126,7 +124,7 @@ describe('the network comes back', () => {
   });
 
   it('paused, offline, online: stays paused and opens no stream', async () => {
-    await withApp(async (app) => {
+    await withRecordedApp(async (app) => {
       const id = await playIndex(app, 1);
       await pause(app);
       await app.context.setOffline(true);
@@ -143,7 +141,7 @@ describe('the network comes back', () => {
 
 describe('a pause keeps the lock screen’s Play', () => {
   it('the paused element keeps its source and the notification its texts; Play resumes on a fresh connection', async () => {
-    await withApp(async (app) => {
+    await withRecordedApp(async (app) => {
       const id = await playIndex(app, 3);
       await until(app, async () => (await session(app)).title !== ' ', 15_000, 'the song in the notification');
       const playing = await session(app);
@@ -161,7 +159,7 @@ describe('a pause keeps the lock screen’s Play', () => {
   });
 
   it('the server letting the paused listener go leaves the player paused and ready; Play still works', async () => {
-    await withApp(async (app) => {
+    await withRecordedApp(async (app) => {
       const id = await playIndex(app, 0);
       await pause(app);
       const connects = app.station.counters().streamConnects[String(id)];
@@ -183,7 +181,7 @@ describe('a pause keeps the lock screen’s Play', () => {
 
 describe('no dead controls', () => {
   it('the notification has no seek actions; play, pause, stop, previous and next are handled', async () => {
-    await withApp(async (app) => {
+    await withRecordedApp(async (app) => {
       const handlers = await app.page.evaluate(() =>
         Object.entries((window as unknown as { __mediaHandlers: Record<string, unknown> }).__mediaHandlers)
           .filter(([, handler]) => typeof handler === 'function')
@@ -198,7 +196,7 @@ describe('no dead controls', () => {
     ['the app’s button', 'button'],
     ['the notification’s pause', 'pause'],
   ])('a stream that never starts: %s cancels the attempt and leaves the player ready', async (_, how) => {
-    await withApp(async (app) => {
+    await withRecordedApp(async (app) => {
       app.station.setScenario('streamNeverStarts', true);
       const page = new PlayerPage(app.page);
       await page.playPauseButton.click();

@@ -1,16 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { type AppSession, openApp, VIEWPORTS, waitForPlaying } from './harness';
+import { type AppSession, VIEWPORTS, waitForPlaying, withApp } from './harness';
 import { Catalogue } from './pages/Catalogue';
 import { PlayerPage } from './pages/Player';
 
-async function withApp(options: Parameters<typeof openApp>[0], body: (app: AppSession) => Promise<void>) {
-  const app = await openApp({ viewport: VIEWPORTS.phonePortrait, ...options });
-  try {
-    await body(app);
-  } finally {
-    await app.close();
-  }
-}
+const PHONE = { viewport: VIEWPORTS.phonePortrait };
 
 const current = (app: AppSession) =>
   app.bridge((tunavo) => {
@@ -80,7 +73,7 @@ async function waitForCatalogue(app: AppSession): Promise<void> {
 
 describe('playback against the station', () => {
   it('a tap on a tile plays the real stream; the media session shows the channel at once and the song once known', async () => {
-    await withApp({}, async (app) => {
+    await withApp(PHONE, async (app) => {
       await app.context.addInitScript(METADATA_RECORDER);
       await app.page.reload();
       await waitForCatalogue(app);
@@ -114,7 +107,7 @@ describe('playback against the station', () => {
   });
 
   it('the notification next moves to the channel before the current one, previous to the one after', async () => {
-    await withApp({}, async (app) => {
+    await withApp(PHONE, async (app) => {
       await selectIndex(app, 3);
       await waitForPlaying(app.page);
       await app.pressMediaAction('nexttrack');
@@ -129,7 +122,7 @@ describe('playback against the station', () => {
   });
 
   it('play reports at the station follow the rule: one per selection, none for the playing current channel', async () => {
-    await withApp({}, async (app) => {
+    await withApp(PHONE, async (app) => {
       const ids = await app.bridge((tunavo) =>
         tunavo
           .find('AudioPlayerController')
@@ -152,7 +145,7 @@ describe('playback against the station', () => {
   });
 
   it('a stream that the server cuts mid-play comes back by itself', async () => {
-    await withApp({}, async (app) => {
+    await withApp(PHONE, async (app) => {
       const id = await app.bridge((tunavo) => tunavo.find('AudioPlayerController').allChannelsAndRadios[1].id);
       app.station.setScenario('streamDropAfter', true, { seconds: 3, ids: [id] });
       await selectIndex(app, 1);
@@ -170,7 +163,7 @@ describe('playback against the station', () => {
   });
 
   it('a stream host that refuses connections ends idle, with the play button usable', async () => {
-    await withApp({ scenarios: [['streamRefused', true]] }, async (app) => {
+    await withApp({ ...PHONE, scenarios: [['streamRefused', true]] }, async (app) => {
       await waitForCatalogue(app);
       const player = new PlayerPage(app.page);
       await player.waitForState('paused');
@@ -184,7 +177,7 @@ describe('playback against the station', () => {
   });
 
   it('a paused app makes no now-playing request and opens no stream for 30 s', async () => {
-    await withApp({}, async (app) => {
+    await withApp(PHONE, async (app) => {
       await selectIndex(app, 0);
       await waitForPlaying(app.page);
       await app.bridge((tunavo) => tunavo.find('AudioPlayerController').pause());

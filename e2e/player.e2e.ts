@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { type AppSession, openApp, VIEWPORTS, type Viewport } from './harness';
+import { type AppSession, VIEWPORTS, type Viewport, withApp } from './harness';
 import { PlayerPage } from './pages/Player';
 import { PopupsPage } from './pages/Popups';
-
-async function withApp(options: Parameters<typeof openApp>[0], body: (app: AppSession) => Promise<void>) {
-  const app = await openApp(options);
-  try {
-    await body(app);
-  } finally {
-    await app.close();
-  }
-}
 
 /** Centre of an element, for taps that must land on whatever lies on top there. */
 async function centre(app: AppSession, selector: string): Promise<{ x: number; y: number }> {

@@ -14,7 +14,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../e2e/chromium';
+import { chromiumArgs, findChromium } from './lib/chromium';
 import { type StationHandle, startStation } from '../station/server';
 import { startStaticServer } from './static-server';
 

@@ -18,7 +18,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../e2e/chromium';
+import { chromiumArgs, findChromium } from './lib/chromium';
 import { startStation } from '../station/server';
 import { galleryHtml, type ShotResult } from './screenshots/gallery';
 import { Session } from './screenshots/session';

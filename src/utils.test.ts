@@ -1,5 +1,5 @@
 import { captureLog } from './core/log';
-import { playerRegistry } from './screens/player/testRegistry';
+import { playerRegistry } from './testing/playerViews';
 import { Notice } from './ui/notice';
 import { SHARE_COPIED_NOTICE, Utils } from './utils';
 

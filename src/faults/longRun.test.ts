@@ -10,7 +10,8 @@ import { type HttpClient, HttpError, type HttpRequestOptions, type HttpResponse 
 import type { PlaybackEvent, StreamPlayer } from '../platform/StreamPlayer';
 import { FakeHttpClient, type ScriptedReply } from '../platform/testing/FakeHttpClient';
 import { FakeStreamPlayer } from '../platform/testing/FakeStreamPlayer';
-import { channelItem, itemJson, makeFaultBed, settle } from './faultBed';
+import { createTestApp, settle } from '../testing/createTestApp';
+import { channel, station, itemJson } from '../testing/records';
 
 const SECOND = 1_000;
 const MINUTE = 60 * SECOND;
@@ -188,11 +189,11 @@ describe.each(RIGS)('a day of listening with $name', ({ build }) => {
       fake.reply(`/Home/LiveClick/${id}?app=1`, { status: 200 });
     }
     const http = new CountingHttpClient(fake);
-    const bed = makeFaultBed({ http, player: rig.player });
+    const bed = createTestApp({ http, player: rig.player });
     const audio = bed.audio;
     await audio.setupData(
-      MUSIC.map((id) => channelItem(id)),
-      RADIOS.map((id) => channelItem(id, true)),
+      MUSIC.map((id) => channel(id)),
+      RADIOS.map((id) => station(id)),
     );
     await audio.play();
     await vi.advanceTimersByTimeAsync(TICK);

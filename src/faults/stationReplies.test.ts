@@ -24,8 +24,9 @@ import {
   type RawCase,
   rawCases,
   VALUE_KINDS,
-} from './corpus';
-import { channelItem, type FaultBed, itemJson, makeFaultBed, STATION, settle } from './faultBed';
+} from '../testing/corpus';
+import { type TestApp, createTestApp, settle } from '../testing/createTestApp';
+import { channel, station, itemJson, STATION } from '../testing/records';
 
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
@@ -40,7 +41,7 @@ const linesStarting = (prefix: string) => log.lines.filter((line) => line.starts
 const debugLines = () => log.lines.filter((line) => line.startsWith('#### '));
 
 type FetchSettings = { _fetchData(mode: SettingsMode): Promise<void> };
-const fetchPage = (bed: FaultBed<never>, mode: SettingsMode) =>
+const fetchPage = (bed: TestApp<never>, mode: SettingsMode) =>
   (bed.settings as unknown as FetchSettings)._fetchData(mode);
 
 // ---------------------------------------------------------------------------------------------
@@ -88,7 +89,7 @@ const LISTS = [
 
 describe.each(LISTS)('the catalogue of $list', ({ path, read, operation }) => {
   it.each(catalogueRows())('$name → $outcome', async ({ body, outcome, logs, ids, dropped = [] }) => {
-    const bed = makeFaultBed();
+    const bed = createTestApp();
     bed.http.reply(path, { data: body });
     const result = await read(bed.remote);
     if (outcome === 'accepted') {
@@ -126,7 +127,7 @@ describe('the home page over a malformed catalogue', () => {
   const rows = LISTS.flatMap(({ list, path }) => rejected.map((row) => ({ ...row, list, path })));
 
   it.each(rows)('$list: $name → the error pop-up; its retry recovers and plays', async ({ path, body }) => {
-    const bed = makeFaultBed();
+    const bed = createTestApp();
     bed.http.reply('/Home/LiveJ', { data: { items: [itemJson(2), itemJson(3)] } });
     bed.http.reply('/Home/LiveJ/?cat=4', { data: { items: [itemJson(1), itemJson(43)] } });
     bed.http.reply(path, { data: body }, { data: { items: [itemJson(2), itemJson(43)] } });
@@ -154,7 +155,7 @@ describe('the home page over a catalogue with bad records', () => {
     { list: 'music channels', path: '/Home/LiveJ', channels: [2, 4], radios: [43, 44] },
     { list: 'live stations', path: '/Home/LiveJ/?cat=4', channels: [2, 3, 4], radios: [44] },
   ])('$list: the good records load, no pop-up', async ({ path, channels, radios }) => {
-    const bed = makeFaultBed();
+    const bed = createTestApp();
     bed.http.reply('/Home/LiveJ', { data: { items: [itemJson(2), itemJson(3), itemJson(4)] } });
     bed.http.reply('/Home/LiveJ/?cat=4', { data: { items: [itemJson(1), itemJson(43), itemJson(44)] } });
     const bad =
@@ -200,11 +201,11 @@ function nowPlayingRows(): NowRow[] {
 /** A playing player on channel 7 whose first now-playing reply is `body`, the next ones NEXT_NOW. */
 async function playWithReply(body: unknown) {
   vi.useFakeTimers();
-  const bed = makeFaultBed();
+  const bed = createTestApp();
   bed.http.reply('/Home/LiveJ/7', { data: body }, { data: NEXT_NOW });
   bed.http.reply('/Home/LiveClick/7?app=1', { status: 200 });
   const audio = bed.audio;
-  await audio.setupData([channelItem(7), channelItem(8)], [channelItem(43, true)]);
+  await audio.setupData([channel(7), channel(8)], [station(43)]);
   await audio.setCurrentChannel(audio.channels.value[0]);
   await settle();
   return { bed, audio };
@@ -235,9 +236,9 @@ const PAGE = { title: 'אודות', content: '<p>שלום</p>' };
 
 describe('a malformed information page', () => {
   it.each(infoPageBodyCases(PAGE))('$name → $outcome', async ({ body, outcome }) => {
-    const bed = makeFaultBed();
+    const bed = createTestApp();
     bed.http.reply('/Home/NewsItem/4526', { data: body }, { data: { item: PAGE } });
-    await expect(fetchPage(bed as FaultBed<never>, SettingsMode.about)).resolves.toBeUndefined();
+    await expect(fetchPage(bed as TestApp<never>, SettingsMode.about)).resolves.toBeUndefined();
     const loaded = bed.settings.aboutItem.value;
     expect(loaded !== undefined).toBe(outcome === 'accepted');
     expect(linesStarting('#### _fetchData error = ')).toHaveLength(outcome === 'rejected' ? 1 : 0);
@@ -284,7 +285,7 @@ interface Endpoint {
   valid: Record<string, unknown>;
   line: string;
   /** Reads the reply and says whether the app took it. */
-  run(bed: FaultBed<FetchHttpClient>): Promise<boolean>;
+  run(bed: TestApp<FetchHttpClient>): Promise<boolean>;
 }
 
 const ENDPOINTS: Endpoint[] = [
@@ -300,7 +301,7 @@ const ENDPOINTS: Endpoint[] = [
     valid: { item: NOW },
     line: '#### ❌ _fetch channel Meta error = ',
     run: async (bed) => {
-      await bed.audio.setupData([channelItem(7)], [channelItem(43, true)]);
+      await bed.audio.setupData([channel(7)], [station(43)]);
       await bed.audio.setCurrentChannelIndex(0);
       await vi.waitFor(() => {
         const answered = bed.audio.channelMetadata.value || linesStarting('#### ❌ _fetch channel Meta').length > 0;
@@ -314,7 +315,7 @@ const ENDPOINTS: Endpoint[] = [
     valid: { item: PAGE },
     line: '#### _fetchData error = ',
     run: async (bed) => {
-      await fetchPage(bed as unknown as FaultBed<never>, SettingsMode.about);
+      await fetchPage(bed as unknown as TestApp<never>, SettingsMode.about);
       return bed.settings.aboutItem.value !== undefined;
     },
   },
@@ -333,7 +334,7 @@ describe.each(ENDPOINTS)('raw bodies: $name', ({ valid, line, run }) => {
     },
   ];
   it.each(rows)('$name → $outcome', async (row) => {
-    const bed = makeFaultBed({ http: new FetchHttpClient(fetchAnswering(row)) });
+    const bed = createTestApp({ http: new FetchHttpClient(fetchAnswering(row)) });
     expect(await run(bed)).toBe(row.outcome === 'accepted');
     expect(linesStarting(line)).toHaveLength(row.outcome === 'rejected' ? 1 : 0);
   });

@@ -7,8 +7,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLog } from '../core/log';
 import { PreferenceKeys } from '../data/LocalDataSource';
 import { LocalStorageStore, STORAGE_PREFIX } from '../platform/LocalStorageStore';
-import { deepListText, kindText, VALUE_KINDS, type ValueKind } from './corpus';
-import { type FaultBed, itemJson, makeFaultBed, settle } from './faultBed';
+import { deepListText, kindText, VALUE_KINDS, type ValueKind } from '../testing/corpus';
+import { type TestApp, createTestApp, settle } from '../testing/createTestApp';
+import { itemJson } from '../testing/records';
 
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
@@ -50,16 +51,16 @@ class MemoryStorage implements Storage {
 }
 
 /** The catalogue: music channels 2 and 3, live station 43. `events`: where this window's "storage" events arrive. */
-async function start(storage: () => Storage, events?: EventTarget): Promise<FaultBed<never>> {
+async function start(storage: () => Storage, events?: EventTarget): Promise<TestApp<never>> {
   const store = new LocalStorageStore({ storage, events: () => events });
   await store.open();
-  const bed = makeFaultBed({ store });
+  const bed = createTestApp({ store });
   bed.http.reply('/Home/LiveJ', { data: { items: [itemJson(2, { cat: '2' }), itemJson(3, { cat: '3' })] } });
   bed.http.reply('/Home/LiveJ/?cat=4', { data: { items: [itemJson(43)] } });
   bed.home;
   await settle();
   bed.settings;
-  return bed as unknown as FaultBed<never>;
+  return bed as unknown as TestApp<never>;
 }
 
 interface KeyCase {
@@ -69,7 +70,7 @@ interface KeyCase {
   /** Kinds of JSON value that are the right type for the key. */
   rightKinds: ValueKind[];
   /** The start state of what the key controls: true when it is the default. */
-  isDefault(bed: FaultBed<never>): boolean;
+  isDefault(bed: TestApp<never>): boolean;
 }
 
 const KEYS: KeyCase[] = [

@@ -1,14 +1,15 @@
 import { captureLog } from '../core/log';
 import type { ConnectivityResult } from '../platform/Connectivity';
-import { channel, makeTestBed, nowPlayingBody, settle, station, type TestBed } from './playerTestBed';
+import { createTestApp, flushMicrotasks, type TestApp } from '../testing/createTestApp';
+import { channel, nowPlayingBody, station } from '../testing/records';
 
 const CHANNELS = [channel(1), channel(2), channel(3)];
 const RADIOS = [station(7), station(8)];
 
-async function loaded(options: { lastChannelId?: number; resume?: boolean } = {}): Promise<TestBed> {
-  const bed = makeTestBed(options);
-  await bed.controller.setupData(CHANNELS, RADIOS);
-  await settle();
+async function loaded(options: { lastChannelId?: number; resume?: boolean } = {}): Promise<TestApp> {
+  const bed = createTestApp({ quiet: true, ...options });
+  await bed.audio.setupData(CHANNELS, RADIOS);
+  await flushMicrotasks();
   return bed;
 }
 
@@ -26,18 +27,18 @@ describe('AudioPlayerController: loading the catalogue', () => {
   ])('%s: starts at its index and plays only with resume on', async (_case, lastChannelId, resume, index, reports) => {
     const bed = await loaded({ lastChannelId, resume });
     expect(bed.player.calls[0]).toBe(`setSource(${index})`);
-    expect(bed.controller.currentChannel.value?.id).toBe([...CHANNELS, ...RADIOS][index].id);
+    expect(bed.audio.currentChannel.value?.id).toBe([...CHANNELS, ...RADIOS][index].id);
     expect(bed.player.calls.includes('play')).toBe(resume);
     expect(bed.reports()).toEqual(reports);
-    expect(bed.controller.isPlaying.value).toBe(resume);
+    expect(bed.audio.isPlaying.value).toBe(resume);
   });
 
   it('lists the music channels, then the live stations; the current list follows the current channel', async () => {
     const bed = await loaded({ lastChannelId: 7 });
-    expect(ids(bed.controller.allChannelsAndRadios)).toEqual([1, 2, 3, 7, 8]);
-    expect(ids(bed.controller.currentPlaylist)).toEqual([7, 8]);
-    await bed.controller.setCurrentChannel(CHANNELS[1]);
-    expect(ids(bed.controller.currentPlaylist)).toEqual([1, 2, 3]);
+    expect(ids(bed.audio.allChannelsAndRadios)).toEqual([1, 2, 3, 7, 8]);
+    expect(ids(bed.audio.currentPlaylist)).toEqual([7, 8]);
+    await bed.audio.setCurrentChannel(CHANNELS[1]);
+    expect(ids(bed.audio.currentPlaylist)).toEqual([1, 2, 3]);
   });
 });
 
@@ -50,24 +51,24 @@ describe('AudioPlayerController: selection and play reports', () => {
   ])('selecting %s sends %j', async (_case, playing, index, expected, seek) => {
     const bed = await loaded();
     if (playing) {
-      await bed.controller.play();
+      await bed.audio.play();
       bed.http.requests.length = 0;
     }
     bed.player.calls.length = 0;
-    await bed.controller.setCurrentChannel([...CHANNELS, ...RADIOS][index]);
-    await settle();
+    await bed.audio.setCurrentChannel([...CHANNELS, ...RADIOS][index]);
+    await flushMicrotasks();
     expect(bed.reports()).toEqual(expected);
     expect(bed.player.calls).toEqual([seek, 'seek()', 'play']);
-    expect(bed.controller.currentChannel.value?.id).toBe([...CHANNELS, ...RADIOS][index].id);
+    expect(bed.audio.currentChannel.value?.id).toBe([...CHANNELS, ...RADIOS][index].id);
     expect(bed.store.read('lastChannelId')).toBe([...CHANNELS, ...RADIOS][index].id);
   });
 
   it('resuming after a pause seeks to the live point first and reports the play', async () => {
     const bed = await loaded();
-    await bed.controller.play();
-    await bed.controller.pause();
+    await bed.audio.play();
+    await bed.audio.pause();
     bed.player.calls.length = 0;
-    await bed.controller.play();
+    await bed.audio.play();
     expect(bed.player.calls).toEqual(['seek()', 'play']);
     expect(bed.reports()).toEqual([1, 1]);
   });
@@ -75,11 +76,11 @@ describe('AudioPlayerController: selection and play reports', () => {
   it('ignores a record that is in neither list and an index outside the lists', async () => {
     const bed = await loaded();
     bed.player.calls.length = 0;
-    await bed.controller.setCurrentChannel(channel(42));
-    await bed.controller.setCurrentChannelIndex(5);
-    await bed.controller.setCurrentChannelIndex(-1);
+    await bed.audio.setCurrentChannel(channel(42));
+    await bed.audio.setCurrentChannelIndex(5);
+    await bed.audio.setCurrentChannelIndex(-1);
     expect(bed.player.calls).toEqual([]);
-    expect(bed.controller.currentChannel.value?.id).toBe(1);
+    expect(bed.audio.currentChannel.value?.id).toBe(1);
   });
 });
 
@@ -98,19 +99,17 @@ describe('AudioPlayerController: neighbouring channels', () => {
   ] as const)('on %i, %s selects %i', async (from, command, to) => {
     const bed = await loaded({ lastChannelId: from });
     bed.player.calls.length = 0;
-    await bed.controller[command]();
-    expect(bed.controller.currentChannel.value?.id).toBe(to);
-    expect(bed.player.calls).toEqual(
-      from === to ? [] : [`seek(${ids(bed.controller.allChannelsAndRadios)!.indexOf(to)})`],
-    );
+    await bed.audio[command]();
+    expect(bed.audio.currentChannel.value?.id).toBe(to);
+    expect(bed.player.calls).toEqual(from === to ? [] : [`seek(${ids(bed.audio.allChannelsAndRadios)!.indexOf(to)})`]);
   });
 
   it('the media session next on a playing player moves without calling play and reports the new channel', async () => {
     const bed = await loaded({ lastChannelId: 2, resume: true });
     bed.player.calls.length = 0;
     await bed.handler.skipToNext();
-    await settle();
-    expect(bed.controller.currentChannel.value?.id).toBe(1);
+    await flushMicrotasks();
+    expect(bed.audio.currentChannel.value?.id).toBe(1);
     expect(bed.player.calls).toEqual(['seek(0)']);
     expect(bed.reports()).toEqual([2, 1]);
   });
@@ -120,12 +119,12 @@ describe('AudioPlayerController: tap to sound', () => {
   it('a tile tap and the play button ask the stream player to play before the call first waits', async () => {
     const bed = await loaded();
     bed.player.calls.length = 0;
-    const selecting = bed.controller.setCurrentChannel(CHANNELS[2]);
+    const selecting = bed.audio.setCurrentChannel(CHANNELS[2]);
     expect(bed.player.calls).toEqual(['seek(2)', 'seek()', 'play']);
     await selecting;
-    await bed.controller.pause();
+    await bed.audio.pause();
     bed.player.calls.length = 0;
-    const toggling = bed.controller.togglePlayPause();
+    const toggling = bed.audio.togglePlayPause();
     expect(bed.player.calls).toEqual(['seek()', 'play']);
     await toggling;
   });
@@ -144,8 +143,8 @@ describe('AudioPlayerController: the lock', () => {
     const bed = await loaded();
     bed.player.set({ playing, processingState: state });
     bed.player.calls.length = 0;
-    expect(bed.controller.isLocked).toBe(state === 'loading' || state === 'buffering');
-    await bed.controller.togglePlayPause();
+    expect(bed.audio.isLocked).toBe(state === 'loading' || state === 'buffering');
+    await bed.audio.togglePlayPause();
     expect(bed.player.calls).toEqual(calls);
   });
 
@@ -175,12 +174,12 @@ describe('AudioPlayerController: connectivity', () => {
     const reports = bed.reports().length;
     const log = captureLog();
     bed.connectivity.emit(result);
-    await settle();
+    await flushMicrotasks();
     log.restore();
     expect(bed.player.calls).toEqual(recovers ? ['recover'] : []);
     expect(log.lines).toEqual(recovers ? [] : ['#### ❌ Connectivity ... No Internet']);
-    expect(bed.controller.isPlaying.value).toBe(true);
-    expect(bed.controller.currentChannel.value?.id).toBe(7);
+    expect(bed.audio.isPlaying.value).toBe(true);
+    expect(bed.audio.currentChannel.value?.id).toBe(7);
     expect(bed.reports()).toHaveLength(reports);
   });
 
@@ -189,27 +188,27 @@ describe('AudioPlayerController: connectivity', () => {
     ['stopped', ['stop', 'setSource(3)'], 'idle'],
   ] as const)('a connection after the listener %s reloads the playlist and stays quiet', async (how, calls, state) => {
     const bed = await loaded({ lastChannelId: 7, resume: true });
-    if (how === 'paused') await bed.controller.pause();
+    if (how === 'paused') await bed.audio.pause();
     else await bed.handler.stop();
     bed.player.calls.length = 0;
     bed.connectivity.emit('wifi');
-    await settle();
+    await flushMicrotasks();
     expect(bed.player.calls).toEqual(calls);
-    expect(bed.controller.isPlaying.value).toBe(false);
+    expect(bed.audio.isPlaying.value).toBe(false);
     expect(bed.player.processingState.value).toBe(state);
   });
 
   it('before the catalogue has arrived a connection does nothing', async () => {
-    const bed = makeTestBed();
+    const bed = createTestApp({ quiet: true });
     bed.connectivity.emit('wifi');
-    await settle();
+    await flushMicrotasks();
     expect(bed.player.calls).toEqual([]);
   });
 
   it('stops listening and polling when closed', () => {
-    const bed = makeTestBed();
+    const bed = createTestApp({ quiet: true });
     expect(bed.connectivity.listenerCount).toBe(1);
-    bed.controller.onClose();
+    bed.audio.onClose();
     expect(bed.connectivity.listenerCount).toBe(0);
   });
 });
@@ -228,13 +227,13 @@ describe('AudioPlayerController: now playing', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(bed.nowPlayingRequests()).toEqual([]);
 
-    await bed.controller.play();
+    await bed.audio.play();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(bed.nowPlayingRequests()).toEqual([1, 1, 1]);
-    expect(bed.controller.displaySongTitle).toBe('שיר');
-    expect(bed.controller.displayArtist).toBe('זמר');
+    expect(bed.audio.displaySongTitle).toBe('שיר');
+    expect(bed.audio.displayArtist).toBe('זמר');
 
-    await bed.controller.pause();
+    await bed.audio.pause();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(bed.nowPlayingRequests()).toEqual([1, 1, 1]);
   });
@@ -243,7 +242,7 @@ describe('AudioPlayerController: now playing', () => {
     const bed = await loaded();
     bed.http.reply('/Home/LiveJ/2', { data: nowPlayingBody(2, 'א - ב'), delayMs: 8_000 });
     await vi.advanceTimersByTimeAsync(5_000);
-    await bed.controller.setCurrentChannelIndex(1);
+    await bed.audio.setCurrentChannelIndex(1);
     bed.player.set({ playing: true, processingState: 'ready' });
     await vi.advanceTimersByTimeAsync(5_000); // tick at 10 s: the request from 5 s is in flight
     expect(bed.nowPlayingRequests()).toEqual([2]);
@@ -256,30 +255,30 @@ describe('AudioPlayerController: now playing', () => {
     bed.http.reply('/Home/LiveJ/2', { never: true });
     bed.http.reply('/Home/LiveJ/3', { data: nowPlayingBody(3, 'שלוש - ג'), delayMs: 100 });
     const log = captureLog();
-    await bed.controller.setCurrentChannelIndex(1);
-    await bed.controller.setCurrentChannelIndex(2);
+    await bed.audio.setCurrentChannelIndex(1);
+    await bed.audio.setCurrentChannelIndex(2);
     await vi.advanceTimersByTimeAsync(200);
     log.restore();
     expect(bed.http.requests[0].options.signal?.aborted).toBe(true);
     expect(log.lines).toEqual([expect.stringMatching(/^#### ❌ _fetch channel Meta error = .*cancel/)]);
-    expect(bed.controller.channelMetadata.value?.id).toBe(3);
-    expect(bed.controller.displaySongTitle).toBe('שלוש');
+    expect(bed.audio.channelMetadata.value?.id).toBe(3);
+    expect(bed.audio.displaySongTitle).toBe('שלוש');
     expect(bed.handler.mediaItem.value).toMatchObject({ title: 'שלוש', artist: 'ג', album: 'ערוץ 3' });
   });
 
   it('drops a reply for a channel that is no longer current, and a record of another id', async () => {
     const bed = await loaded();
     bed.http.reply('/Home/LiveJ/2', { data: nowPlayingBody(2, 'ישן - ישן'), delayMs: 1_000 });
-    await bed.controller.setCurrentChannelIndex(1);
+    await bed.audio.setCurrentChannelIndex(1);
     bed.store.write('lastChannelId', 3);
-    await bed.controller.setupData(CHANNELS, RADIOS); // makes channel 3 current without a request
+    await bed.audio.setupData(CHANNELS, RADIOS); // makes channel 3 current without a request
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(bed.controller.channelMetadata.value).toBeUndefined();
+    expect(bed.audio.channelMetadata.value).toBeUndefined();
 
     bed.http.reply('/Home/LiveJ/1', { data: nowPlayingBody(8, 'אחר - אחר') });
-    await bed.controller.setCurrentChannelIndex(0);
+    await bed.audio.setCurrentChannelIndex(0);
     await vi.advanceTimersByTimeAsync(0);
-    expect(bed.controller.channelMetadata.value).toBeUndefined();
+    expect(bed.audio.channelMetadata.value).toBeUndefined();
   });
 
   it.each([
@@ -288,26 +287,26 @@ describe('AudioPlayerController: now playing', () => {
   ])('%s gives the song title and artist', async (_case, playing, songTitle, artist) => {
     const bed = await loaded();
     bed.http.reply('/Home/LiveJ/2', { data: nowPlayingBody(2, playing) });
-    await bed.controller.setCurrentChannelIndex(1);
+    await bed.audio.setCurrentChannelIndex(1);
     await vi.advanceTimersByTimeAsync(0);
-    expect(bed.controller.displaySongTitle).toBe(songTitle);
-    expect(bed.controller.displayArtist).toBe(artist);
+    expect(bed.audio.displaySongTitle).toBe(songTitle);
+    expect(bed.audio.displayArtist).toBe(artist);
   });
 
   it("shows no texts while the record is the previous channel's, and takes a new channel's record with the same song", async () => {
     const bed = await loaded();
     bed.http.reply('/Home/LiveJ/1', { data: nowPlayingBody(1, 'אותו שיר - אותו זמר') });
     bed.http.reply('/Home/LiveJ/2', { data: nowPlayingBody(2, 'אותו שיר - אותו זמר'), delayMs: 500 });
-    await bed.controller.setCurrentChannelIndex(0);
+    await bed.audio.setCurrentChannelIndex(0);
     await vi.advanceTimersByTimeAsync(0);
-    expect(bed.controller.displaySongTitle).toBe('אותו שיר');
+    expect(bed.audio.displaySongTitle).toBe('אותו שיר');
 
-    await bed.controller.setCurrentChannelIndex(1);
-    expect(bed.controller.displaySongTitle).toBe('');
-    expect(bed.controller.displayArtist).toBe('');
+    await bed.audio.setCurrentChannelIndex(1);
+    expect(bed.audio.displaySongTitle).toBe('');
+    expect(bed.audio.displayArtist).toBe('');
     await vi.advanceTimersByTimeAsync(500);
-    expect(bed.controller.channelMetadata.value?.id).toBe(2);
-    expect(bed.controller.displaySongTitle).toBe('אותו שיר');
+    expect(bed.audio.channelMetadata.value?.id).toBe(2);
+    expect(bed.audio.displaySongTitle).toBe('אותו שיר');
     expect(bed.handler.mediaItem.value).toMatchObject({ title: 'אותו שיר', album: 'ערוץ 2' });
   });
 
@@ -319,16 +318,16 @@ describe('AudioPlayerController: now playing', () => {
       { data: nowPlayingBody(1, 'א - ב') },
       { status: 500 },
     );
-    await bed.controller.play();
+    await bed.audio.play();
     await vi.advanceTimersByTimeAsync(10_001);
-    const held = bed.controller.channelMetadata.value;
+    const held = bed.audio.channelMetadata.value;
     expect(held?.songTitle).toBe('א');
     const published = bed.handler.mediaItem.value;
     const log = captureLog();
     await vi.advanceTimersByTimeAsync(20_000);
     log.restore();
     expect(bed.nowPlayingRequests()).toEqual([1, 1, 1]);
-    expect(bed.controller.channelMetadata.value).toBe(held);
+    expect(bed.audio.channelMetadata.value).toBe(held);
     expect(bed.handler.mediaItem.value).toBe(published);
     expect(log.lines).toEqual([expect.stringMatching(/^#### ❌ _fetch channel Meta error = .*500/)]);
   });
@@ -337,18 +336,18 @@ describe('AudioPlayerController: now playing', () => {
     const bed = await loaded();
     bed.http.reply('/Home/LiveJ/1', { data: nowPlayingBody(1, 'שיר - זמר') }, { data: nowPlayingBody(1, 'שיר - זמר') });
     bed.http.reply('/Home/LiveJ/2', { never: true });
-    await bed.controller.setCurrentChannelIndex(0);
+    await bed.audio.setCurrentChannelIndex(0);
     await vi.advanceTimersByTimeAsync(0);
     expect(bed.handler.mediaItem.value).toMatchObject({ title: 'שיר', artist: 'זמר' });
-    await bed.controller.setCurrentChannelIndex(1);
+    await bed.audio.setCurrentChannelIndex(1);
     expect(bed.handler.mediaItem.value).toMatchObject({ title: ' ', album: 'ערוץ 2' });
-    await bed.controller.setCurrentChannelIndex(0);
+    await bed.audio.setCurrentChannelIndex(0);
     expect(bed.handler.mediaItem.value).toMatchObject({ title: ' ', album: 'ערוץ 1' });
     await vi.advanceTimersByTimeAsync(0);
     // The reply equals the record held, but not what the notification shows.
     expect(bed.handler.mediaItem.value).toMatchObject({ title: 'שיר', artist: 'זמר', album: 'ערוץ 1' });
 
-    await bed.controller.pause();
+    await bed.audio.pause();
     bed.connectivity.emit('wifi'); // reloads the queue
     await vi.advanceTimersByTimeAsync(0);
     expect(bed.handler.mediaItem.value).toMatchObject({ title: 'שיר', artist: 'זמר', album: 'ערוץ 1' });
@@ -356,7 +355,7 @@ describe('AudioPlayerController: now playing', () => {
 
   it('asks with 10-second connect and receive time-outs on the station host', async () => {
     const bed = await loaded();
-    await bed.controller.setCurrentChannelIndex(2);
+    await bed.audio.setCurrentChannelIndex(2);
     expect(bed.http.requests[0].url).toBe('http://station.test/Home/LiveJ/3');
     expect(bed.http.requests[0].options).toMatchObject({ connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 });
   });

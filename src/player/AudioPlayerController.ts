@@ -8,6 +8,11 @@
  *
  * A channel index is a position in `allChannelsAndRadios` (music channels,
  * then live stations), which is also the playlist index.
+ *
+ * Not the media session handler: the playlist, the stream player and the
+ * system's media controls are AudioPlayerHandler's; this controller decides
+ * what plays and tells the handler. The audio element itself is
+ * HtmlStreamPlayer's (platform/).
  */
 import { computed, signal } from '@preact/signals';
 import { Controller } from '../core/Controller';

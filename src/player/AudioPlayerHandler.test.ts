@@ -5,7 +5,8 @@ import { FakeMediaSession } from '../platform/testing/FakeMediaSession';
 import { MediaSessionServiceKey } from '../platform/MediaSession';
 import { AudioPlayerHandler } from './AudioPlayerHandler';
 import { toMediaItem } from './mediaItem';
-import { channel, makeTestBed, nowPlayingBody, settle, STATION, station } from './playerTestBed';
+import { createTestApp, flushMicrotasks } from '../testing/createTestApp';
+import { channel, nowPlayingBody, STATION, station } from '../testing/records';
 import { startAudioService } from './startAudioService';
 
 const ITEMS = [channel(1), channel(2), station(7)];
@@ -16,7 +17,7 @@ function queueIds(handler: AudioPlayerHandler) {
 
 describe('AudioPlayerHandler', () => {
   it('publishes the playlist as the queue and the item at the start index as the current media item', async () => {
-    const { handler, player } = makeTestBed();
+    const { handler, player } = createTestApp({ quiet: true });
     await handler.setupPlaylist(ITEMS, 1);
     expect(player.calls).toEqual(['setSource(1)']);
     expect(player.playing.value).toBe(false);
@@ -34,7 +35,7 @@ describe('AudioPlayerHandler', () => {
   });
 
   it('keeps the now-playing record shown until the index moves to an item with another id', async () => {
-    const { handler, player } = makeTestBed();
+    const { handler, player } = createTestApp({ quiet: true });
     const twin = ChannelItem.fromJson({ id: 5, title: 'ערוץ 5', url: channel(1).url }, false, false);
     const twins = [channel(1), twin, channel(2)];
     await handler.setupPlaylist(twins, 0);
@@ -51,7 +52,7 @@ describe('AudioPlayerHandler', () => {
   });
 
   it('mirrors the playing flag and the loading states into the controller and the notification controls', () => {
-    const { handler, player, controller } = makeTestBed();
+    const { handler, player, audio: controller } = createTestApp({ quiet: true });
     expect(controller.isPlaying.value).toBe(false);
     expect(controller.locked.value).toBe(false);
     const labels = () => handler.playbackState.value.controls.map((control) => control.label);
@@ -75,14 +76,14 @@ describe('AudioPlayerHandler', () => {
   });
 
   it('routes the transport to the controller and stop straight to the player', async () => {
-    const { handler, player, controller } = makeTestBed();
+    const { handler, player, audio: controller } = createTestApp({ quiet: true });
     await controller.setupData([channel(1), channel(2), channel(3)], [station(7)]);
     player.calls.length = 0;
     await handler.play();
     await handler.skipToPrevious();
     await handler.skipToNext();
     await handler.skipToQueueItem(3);
-    await settle();
+    await flushMicrotasks();
     await handler.pause();
     await handler.stop();
     expect(player.calls).toEqual(['seek()', 'play', 'seek(1)', 'seek(0)', 'seek(3)', 'pause', 'stop']);
@@ -95,7 +96,7 @@ describe('AudioPlayerHandler', () => {
     ['next', true, ['seek(0)']],
     ['previous', true, ['seek(2)']],
   ] as const)('a %s button press (playing %s) calls %j, and nothing when detached', async (button, playing, calls) => {
-    const { handler, player, controller, lifecycle } = makeTestBed();
+    const { handler, player, audio: controller, lifecycle } = createTestApp({ quiet: true });
     await controller.setupData([channel(1), channel(2), channel(3)], []);
     await controller.setCurrentChannelIndex(1);
     player.set({ playing, processingState: 'loading' });
@@ -113,12 +114,12 @@ describe('AudioPlayerHandler', () => {
     ['root', [{ id: 'tunavo', title: 'Tunavo', playable: true }]],
     ['', [{ id: 'tunavo', title: 'Tunavo', playable: true }]],
   ])('getChildren(%j) gives %j', async (parent, children) => {
-    const { handler } = makeTestBed();
+    const { handler } = createTestApp({ quiet: true });
     expect(await handler.getChildren(parent)).toEqual(children);
   });
 
   it('adds, inserts and removes queue items while the playlist is the source', async () => {
-    const { handler } = makeTestBed();
+    const { handler } = createTestApp({ quiet: true });
     await handler.setupPlaylist(ITEMS, 0);
     const extra: MediaItem = toMediaItem(channel(9));
     await handler.addQueueItem(extra);
@@ -130,7 +131,7 @@ describe('AudioPlayerHandler', () => {
   });
 
   it('a playlist load that fails is logged and leaves the handler usable', async () => {
-    const { handler, player } = makeTestBed();
+    const { handler, player } = createTestApp({ quiet: true });
     player.failNext('setSource', new Error('offline'));
     const log = captureLog();
     await handler.setupPlaylist(ITEMS, 0);
@@ -142,7 +143,7 @@ describe('AudioPlayerHandler', () => {
   });
 
   it('startAudioService starts the media session once with the settings and returns the handler it built', async () => {
-    const bed = makeTestBed();
+    const bed = createTestApp({ quiet: true });
     const session = new FakeMediaSession();
     bed.registry.put(MediaSessionServiceKey, session);
     const handler = await startAudioService(bed.registry);

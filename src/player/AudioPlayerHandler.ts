@@ -6,6 +6,11 @@
  * controller (only stop goes straight to the stream player). The
  * controller's `isPlaying` and `locked` are read from the playback state
  * published here.
+ *
+ * Not the player controller: which channel is current, the catalogue lists,
+ * play reports and now-playing polling are AudioPlayerController's, and the
+ * views talk to that, never to this handler. The audio element is
+ * HtmlStreamPlayer's (platform/), behind the StreamPlayer contract.
  */
 import { effect, untracked } from '@preact/signals';
 import { debugLog, errorText } from '../core/log';

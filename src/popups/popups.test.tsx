@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { captureLog } from '../core/log';
-import { channel, playerRegistry, renderWith } from '../screens/player/testRegistry';
+import { renderWith } from '../testing/fakes';
+import { playerRegistry } from '../testing/playerViews';
+import { channel } from '../testing/records';
 import { ErrorPopup } from './ErrorPopup';
 import { FavoritesInfo } from './FavoritesInfo';
 import { MoreInfo } from './MoreInfo';

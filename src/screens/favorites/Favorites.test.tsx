@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { RegistryContext } from '../../ui/RegistryContext';
-import { channel, makeFixture, station, stubElementBox } from '../home_page/testFixtures';
+import { makeFixture, stubElementBox } from '../../testing/fakes';
+import { channel, station } from '../../testing/records';
 import { MusicChannelsController } from '../music_channels/MusicChannelsController';
 import { Favorites } from './Favorites';
 

@@ -6,7 +6,8 @@ import { RegistryContext } from '../../ui/RegistryContext';
 import { SettingsMode } from '../settings/SettingsController';
 import { HomePage } from './HomePage';
 import { HomePageController } from './HomePageController';
-import { channel, makeFixture } from './testFixtures';
+import { makeFixture } from '../../testing/fakes';
+import { channel } from '../../testing/records';
 
 // The hosted views are other screens' business: stand-ins that show where they are placed.
 const mounts = vi.hoisted(() => ({ favoritesInfo: 0 }));

@@ -4,7 +4,8 @@ import { ApiError, HomePageMode } from '../../models/enums';
 import type { AppLifecycleState } from '../../platform/AppLifecycle';
 import { MusicChannelsController } from '../music_channels/MusicChannelsController';
 import { HomePageController } from './HomePageController';
-import { channel, makeFixture, station } from './testFixtures';
+import { makeFixture } from '../../testing/fakes';
+import { channel, station } from '../../testing/records';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

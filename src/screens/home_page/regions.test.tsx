@@ -10,7 +10,8 @@ import { fullScreenPlayerState, openFullScreenPlayer } from '../player/sheetRout
 import { SettingsMode } from '../settings/SettingsController';
 import { HomePage } from './HomePage';
 import { HomePageController } from './HomePageController';
-import { channel, makeFixture } from './testFixtures';
+import { makeFixture } from '../../testing/fakes';
+import { channel } from '../../testing/records';
 
 /** The views that throw while drawing, by test id. */
 const failing = vi.hoisted(() => new Set<string>());

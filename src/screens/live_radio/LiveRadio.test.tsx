@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { RegistryContext } from '../../ui/RegistryContext';
-import { channel, makeFixture, station } from '../home_page/testFixtures';
+import { makeFixture } from '../../testing/fakes';
+import { channel, station } from '../../testing/records';
 import { LiveRadio, liveTileSide } from './LiveRadio';
 
 describe('liveTileSide', () => {

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { RegistryContext } from '../../ui/RegistryContext';
-import { channel, makeFixture, stubElementBox } from '../home_page/testFixtures';
+import { makeFixture, stubElementBox } from '../../testing/fakes';
+import { channel } from '../../testing/records';
 import { MusicChannels } from './MusicChannels';
 import { MusicChannelsController } from './MusicChannelsController';
 

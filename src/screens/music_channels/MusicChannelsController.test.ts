@@ -1,7 +1,14 @@
-import { channel, makeFixture, station } from '../home_page/testFixtures';
+import { makeFixture } from '../../testing/fakes';
+import { channel, station } from '../../testing/records';
 import { MusicChannelsController } from './MusicChannelsController';
 
-const catalogue = [channel(1, '1'), channel(2, '2'), channel(3, '3'), channel(4, '2'), channel(5, '1')];
+const catalogue = [
+  channel(1, { category: '1' }),
+  channel(2, { category: '2' }),
+  channel(3, { category: '3' }),
+  channel(4, { category: '2' }),
+  channel(5, { category: '1' }),
+];
 
 function ids(items: readonly { id: number }[]): number[] {
   return items.map((item) => item.id);
@@ -47,19 +54,23 @@ describe('MusicChannelsController tabs', () => {
     expect(controller.channels.value).toEqual([]);
     f.player.channels.value = catalogue;
     expect(ids(controller.channels.value)).toEqual([2, 4]);
-    f.player.channels.value = [channel(8, '2'), channel(9, '1')];
+    f.player.channels.value = [channel(8, { category: '2' }), channel(9, { category: '1' })];
     expect(ids(controller.channels.value)).toEqual([8]);
 
     controller.setTopBarIndex(3);
     expect(controller.channels.value).toBe(f.player.channels.value);
-    const replaced = [channel(10, '3')];
+    const replaced = [channel(10, { category: '3' })];
     f.player.channels.value = replaced;
     expect(controller.channels.value).toBe(replaced);
   });
 
   it('matches the category exactly', () => {
     const f = makeFixture();
-    f.player.channels.value = [channel(1, '02'), channel(2, '2 '), channel(3, '2')];
+    f.player.channels.value = [
+      channel(1, { category: '02' }),
+      channel(2, { category: '2 ' }),
+      channel(3, { category: '2' }),
+    ];
     const controller = f.registry.find(MusicChannelsController);
     controller.setTopBarIndex(0);
     expect(ids(controller.channels.value)).toEqual([3]);

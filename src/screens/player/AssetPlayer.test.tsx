@@ -1,7 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { AssetPlayer } from './AssetPlayer';
 import { dismissFullScreenPlayer, fullScreenPlayerState } from './sheetRoute';
-import { channel, playerRegistry, renderWith } from './testRegistry';
+import { renderWith } from '../../testing/fakes';
+import { playerRegistry } from '../../testing/playerViews';
+import { channel, station } from '../../testing/records';
 
 function setWindow(width: number, height: number) {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
@@ -102,7 +104,7 @@ describe('the portrait band', () => {
     [1, 'assets/lottie/one.json'],
   ])('live station %i shows %s behind its picture', (id, animation) => {
     const t = playerRegistry();
-    t.player.currentChannel.value = channel(id, { live: true });
+    t.player.currentChannel.value = station(id);
     renderWith(t.registry, <AssetPlayer isLandscape={false} height={86} />);
     const cover = document.querySelector('.asset-player__cover--station');
     expect(lottieSrcs(cover!)).toEqual([animation]);
@@ -165,7 +167,7 @@ describe('the landscape band', () => {
     const favorite = screen.getByTestId('asset-player-favorite');
     expect(favorite.querySelector('[data-src]')?.getAttribute('data-src')).toBe('assets/svgs/favorites_off.svg');
     fireEvent.click(favorite);
-    expect(t.local.stored).toEqual([5]);
+    expect(t.local.favorites).toEqual([5]);
     expect(favorite.querySelector('[data-src]')?.getAttribute('data-src')).toBe('assets/svgs/favorites_on.svg');
     expect(t.home.showFavoritesToast).toHaveBeenCalledWith(true);
 

@@ -1,4 +1,5 @@
-import { playerRegistry, channel } from './testRegistry';
+import { playerRegistry } from '../../testing/playerViews';
+import { channel, station } from '../../testing/records';
 
 describe('AssetPlayerController favourites', () => {
   it.each([
@@ -8,34 +9,34 @@ describe('AssetPlayerController favourites', () => {
     { name: 'removes a repeated stored id at once', stored: [3, 7, 3], id: 3, after: [7], now: false },
   ])('$name', ({ stored, id, after, now }) => {
     const t = playerRegistry();
-    t.local.stored = [...stored];
+    t.local.favorites = [...stored];
     t.player.currentChannel.value = channel(id);
     expect(t.controller.isFavorite.value).toBe(!now);
 
     t.controller.toggleFavorites();
 
-    expect(t.local.stored).toEqual(after);
+    expect(t.local.favorites).toEqual(after);
     expect(t.controller.isFavorite.value).toBe(now);
     expect(t.home.showFavoritesToast).toHaveBeenCalledWith(now);
   });
 
   it('a second tap restores the list and shows the toast with the other text', () => {
     const t = playerRegistry();
-    t.local.stored = [1, 2];
+    t.local.favorites = [1, 2];
     t.player.currentChannel.value = channel(8);
     t.controller.updateFavorite(channel(8));
 
     t.controller.toggleFavorites();
     t.controller.toggleFavorites();
 
-    expect(t.local.stored).toEqual([1, 2]);
+    expect(t.local.favorites).toEqual([1, 2]);
     expect(t.controller.isFavorite.value).toBe(false);
     expect(t.home.showFavoritesToast.mock.calls).toEqual([[true], [false]]);
   });
 
   it('does nothing without a current channel', () => {
     const t = playerRegistry();
-    t.local.stored = [1];
+    t.local.favorites = [1];
     t.controller.toggleFavorites();
     expect(t.local.setFavorites).not.toHaveBeenCalled();
     expect(t.home.showFavoritesToast).not.toHaveBeenCalled();
@@ -43,8 +44,8 @@ describe('AssetPlayerController favourites', () => {
 
   it('updateFavorite follows the stored list for the given channel', () => {
     const t = playerRegistry();
-    t.local.stored = [3, 44];
-    t.controller.updateFavorite(channel(44, { live: true }));
+    t.local.favorites = [3, 44];
+    t.controller.updateFavorite(station(44));
     expect(t.controller.isFavorite.value).toBe(true);
     t.controller.updateFavorite(channel(5));
     expect(t.controller.isFavorite.value).toBe(false);

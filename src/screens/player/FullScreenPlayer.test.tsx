@@ -1,7 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { AssetPlayer } from './AssetPlayer';
 import { dismissFullScreenPlayer, fullScreenPlayerState, openFullScreenPlayer } from './sheetRoute';
-import { channel, playerRegistry, renderWith } from './testRegistry';
+import { renderWith } from '../../testing/fakes';
+import { playerRegistry } from '../../testing/playerViews';
+import { channel, station } from '../../testing/records';
 
 // The channel-info card, made to throw on demand: a view inside the sheet that fails.
 const moreInfo = vi.hoisted(() => ({ fails: false }));
@@ -93,13 +95,13 @@ describe('the full-screen player', () => {
     expect(iconOf(favorite)).toBe('assets/svgs/favorites_off.svg');
 
     fireEvent.click(favorite);
-    expect(t.local.stored).toEqual([9]);
+    expect(t.local.favorites).toEqual([9]);
     expect(iconOf(favorite)).toBe('assets/svgs/favorites_on.svg');
     expect(t.fsController.favoritesToast.value).toBe(true);
     expect(screen.getByRole('status').textContent).toBe('נוסף למועדפים');
 
     fireEvent.click(favorite);
-    expect(t.local.stored).toEqual([]);
+    expect(t.local.favorites).toEqual([]);
     expect(screen.getByRole('status').textContent).toBe('הוסר ממועדפים');
     expect(t.home.showFavoritesToast.mock.calls).toEqual([[true], [false]]);
   });
@@ -217,14 +219,12 @@ describe('the full-screen player', () => {
     expect(music?.style.height).toBe('300px');
 
     act(() => {
-      t.player.currentChannel.value = channel(44, { live: true });
+      t.player.currentChannel.value = station(44);
     });
-    const station = document.querySelector<HTMLElement>('.fs-cover--station');
-    expect(station?.style.width).toBe('300px');
-    expect(station?.querySelector('.lottie')?.getAttribute('data-src')).toBe('assets/lottie/two.json');
-    expect(station?.querySelector<HTMLElement>('.fs-cover__picture--inset')?.style.inset).toBe('40px');
-    expect(station?.querySelector('.fs-cover__picture--inset img')?.getAttribute('src')).toBe(
-      channel(44, { live: true }).imageUrl,
-    );
+    const cover = document.querySelector<HTMLElement>('.fs-cover--station');
+    expect(cover?.style.width).toBe('300px');
+    expect(cover?.querySelector('.lottie')?.getAttribute('data-src')).toBe('assets/lottie/two.json');
+    expect(cover?.querySelector<HTMLElement>('.fs-cover__picture--inset')?.style.inset).toBe('40px');
+    expect(cover?.querySelector('.fs-cover__picture--inset img')?.getAttribute('src')).toBe(station(44).imageUrl);
   });
 });

@@ -1,7 +1,7 @@
 import { fireEvent, render, waitFor } from '@testing-library/preact';
 import type { CSSProperties } from 'preact';
 import { memo } from 'preact/compat';
-import { stubElementBox } from '../../screens/home_page/testFixtures';
+import { stubElementBox } from '../../testing/fakes';
 import { gridWindow, MAX_TILES_PER_FRAME, tilesPerFrame, VirtualGrid } from './VirtualGrid';
 
 const padding = { top: 8, right: 16, bottom: 20, left: 16 };

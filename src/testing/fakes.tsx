@@ -1,46 +1,38 @@
-// Stand-ins for the collaborators of the home page and catalogue screens, for their tests.
+// Stand-ins for controllers and stores, where a view's or a screen controller's test wants a
+// collaborator it can steer by hand rather than the real one (createTestApp has the real ones).
 import { signal } from '@preact/signals';
+import { render } from '@testing-library/preact';
+import type { ComponentChildren, VNode } from 'preact';
 import { vi } from 'vitest';
-import { Registry } from '../../core/registry';
-import { LocalDataSource } from '../../data/LocalDataSource';
-import { RemoteDataSource } from '../../data/RemoteDataSource';
-import { picturesOn } from '../../data/stationUrls';
-import { ChannelItem, type ChannelsAndRadiosResponse } from '../../models/ChannelItem';
-import { AppLifecycleKey } from '../../platform/AppLifecycle';
-import { FakeAppLifecycle } from '../../platform/testing/FakeAppLifecycle';
-import { type Haptics, HapticsKey } from '../../platform/Haptics';
-import { AudioPlayerController } from '../../player/AudioPlayerController';
-import { AssetPlayerController } from '../player/AssetPlayerController';
-import { SettingsController, SettingsMode } from '../settings/SettingsController';
-import { HomePageController } from './HomePageController';
-import { MusicChannelsController } from '../music_channels/MusicChannelsController';
-import { LiveRadioController } from '../live_radio/LiveRadioController';
+import { Registry } from '../core/registry';
+import { LocalDataSource } from '../data/LocalDataSource';
+import { RemoteDataSource } from '../data/RemoteDataSource';
+import type { ChannelItem, ChannelsAndRadiosResponse } from '../models/ChannelItem';
+import { AppLifecycleKey } from '../platform/AppLifecycle';
+import { FakeAppLifecycle } from '../platform/testing/FakeAppLifecycle';
+import { type Haptics, HapticsKey } from '../platform/Haptics';
+import { AudioPlayerController } from '../player/AudioPlayerController';
+import { RegistryContext } from '../ui/RegistryContext';
+import { AssetPlayerController } from '../screens/player/AssetPlayerController';
+import { SettingsController, SettingsMode } from '../screens/settings/SettingsController';
+import { HomePageController } from '../screens/home_page/HomePageController';
+import { MusicChannelsController } from '../screens/music_channels/MusicChannelsController';
+import { LiveRadioController } from '../screens/live_radio/LiveRadioController';
 
-/** The picture host of the records made here. */
-const pictures = picturesOn('http://127.0.0.1');
-
-export function channel(id: number, category = '1', title = `ערוץ ${id}`): ChannelItem {
-  return ChannelItem.fromJson(
-    { id, title, cat: category, image: `pic${id}`, url: `http://127.0.0.1/s/${id}` },
-    false,
-    false,
-    pictures,
-  );
-}
-
-export function station(id: number, title = `תחנה ${id}`): ChannelItem {
-  return ChannelItem.fromJson(
-    { id, title, cat: null, image: `radio${id}`, url: `http://127.0.0.1/r/${id}` },
-    true,
-    false,
-    pictures,
-  );
-}
-
+/** The player controller's readable state and the calls the views and screen controllers make. */
 export class FakePlayer {
   readonly isPlaying = signal(false);
   readonly locked = signal(false);
   readonly currentChannel = signal<ChannelItem | undefined>(undefined);
+  readonly songTitle = signal('');
+  readonly artist = signal('');
+  readonly togglePlayPause = vi.fn(async () => {});
+  get displaySongTitle(): string {
+    return this.songTitle.value;
+  }
+  get displayArtist(): string {
+    return this.artist.value;
+  }
   readonly channels = signal<readonly ChannelItem[]>([]);
   readonly radios = signal<readonly ChannelItem[]>([]);
   readonly setupData = vi.fn(async (channels: readonly ChannelItem[], radios: readonly ChannelItem[]) => {
@@ -66,6 +58,9 @@ export class FakeLocal {
   set favorites(ids: number[]) {
     this.favoriteIds.value = [...new Set(ids)];
   }
+  readonly setFavorites = vi.fn((ids: number[]) => {
+    this.favorites = ids;
+  });
   musicChannelsTopBarIndex: number | undefined = undefined;
   readonly setMusicChannelsTopBarIndex = vi.fn((index: number) => {
     this.musicChannelsTopBarIndex = index;
@@ -140,4 +135,12 @@ export function stubElementBox(width: number, height: number): void {
     height,
     toJSON: () => ({}),
   } as DOMRect);
+}
+
+/** Renders inside the registry's provider; `rerender` keeps the provider, so the tree is updated in place. */
+export function renderWith(registry: Registry, ui: ComponentChildren) {
+  const wrapper = ({ children }: { children: ComponentChildren }) => (
+    <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>
+  );
+  return render(ui as VNode, { wrapper });
 }
