@@ -10,6 +10,7 @@ import { isLandscapeBox, isPhoneSize, useWindowBox } from '../../ui/layout';
 import { PressArea } from '../../ui/PressArea';
 import { RegionBoundary } from '../../ui/RegionBoundary';
 import { useFind, useRegistry } from '../../ui/RegistryContext';
+import { uiStrings } from '../../ui/strings';
 import { Favorites } from '../favorites/Favorites';
 import { LiveRadio } from '../live_radio/LiveRadio';
 import { MusicChannels } from '../music_channels/MusicChannels';
@@ -249,7 +250,7 @@ function ShareButton({
 }) {
   return (
     <CustomButton
-      label={homeStrings.share}
+      label={uiStrings.share}
       icon="assets/svgs/Share.svg"
       size={size}
       iconSize={iconSize}

@@ -8,7 +8,6 @@ export const homeStrings = {
     [HomePageMode.liveRadio]: 'שידור חי',
   } as Record<HomePageMode, string>,
   /** Accessible names of the buttons that show only an icon. */
-  share: 'שיתוף',
   settings: 'הגדרות',
   settingsBack: 'חזרה',
   tabBar: 'ניווט ראשי',

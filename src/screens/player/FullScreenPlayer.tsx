@@ -14,12 +14,13 @@ import { isLandscapeBox, isPhoneSize, useBox, useSafeAreaInsets, useWindowBox } 
 import { PressArea } from '../../ui/PressArea';
 import { RegionBoundary } from '../../ui/RegionBoundary';
 import { useFind, useRegistry } from '../../ui/RegistryContext';
+import { uiStrings } from '../../ui/strings';
 import { Utils } from '../../utils';
 import { AssetPlayerController } from './AssetPlayerController';
 import { FullScreenPlayerController } from './FullScreenPlayerController';
 import { PlayPauseButton } from './PlayPauseButton';
 import { closeFullScreenPlayer, dismissFullScreenPlayer, fullScreenPlayerState } from './sheetRoute';
-import { CHANNEL_INFO_LABEL, CLOSE_PLAYER_LABEL, INFO_MARK, PLAYER_DIALOG_LABEL, SHARE_LABEL } from './strings';
+import { CHANNEL_INFO_LABEL, CLOSE_PLAYER_LABEL, INFO_MARK, PLAYER_DIALOG_LABEL } from './strings';
 import { isSwipedClosed, TAP_SLOP } from './verticalDrag';
 import './player.css';
 
@@ -177,7 +178,7 @@ function FullScreenPlayerSheet() {
             color="#ffffff"
             src="assets/svgs/Share.svg"
             size={sizes.icon}
-            label={SHARE_LABEL}
+            label={uiStrings.share}
             onPress={() => Utils.startShare(registry)}
             testId="full-screen-player-share"
           />

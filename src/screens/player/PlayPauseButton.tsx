@@ -3,7 +3,8 @@ import { Lottie } from '../../ui/Lottie';
 import { PressArea } from '../../ui/PressArea';
 import { useFind } from '../../ui/RegistryContext';
 import { AssetPlayerController } from './AssetPlayerController';
-import { LOADING_LABEL, PAUSE_LABEL, PLAY_LABEL } from './strings';
+import { uiStrings } from '../../ui/strings';
+import { PAUSE_LABEL, PLAY_LABEL } from './strings';
 import './player.css';
 
 export type PlayPauseState = 'loading' | 'playing' | 'paused';
@@ -25,7 +26,7 @@ export function PlayPauseButton({ size, ripple = false, testId }: { size: number
   const locked = player.locked.value;
   const playing = player.isPlaying.value;
   const state: PlayPauseState = locked ? 'loading' : playing ? 'playing' : 'paused';
-  const label = state === 'loading' ? LOADING_LABEL : state === 'playing' ? PAUSE_LABEL : PLAY_LABEL;
+  const label = state === 'loading' ? uiStrings.loading : state === 'playing' ? PAUSE_LABEL : PLAY_LABEL;
   return (
     <div class="play-pause" data-state={state} data-testid={testId} style={{ width: `${size}px`, height: `${size}px` }}>
       <PressArea

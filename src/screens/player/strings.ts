@@ -1,10 +1,8 @@
-/** Accessible names of the player views' controls (the heart's names are in ui/strings.ts). */
+/** Accessible names of the player views' controls (the heart's, the share button's and the loading name are in ui/strings.ts). */
 export const PLAY_LABEL = 'נגן';
 export const PAUSE_LABEL = 'השהה';
-export const LOADING_LABEL = 'טוען';
 export const OPEN_PLAYER_LABEL = 'פתיחת הנגן המלא';
 export const CLOSE_PLAYER_LABEL = 'סגירת הנגן המלא';
 export const PLAYER_DIALOG_LABEL = 'הנגן המלא';
 export const CHANNEL_INFO_LABEL = 'מידע על הערוץ';
-export const SHARE_LABEL = 'שיתוף';
 export const INFO_MARK = 'i';

@@ -1,7 +1,7 @@
 import type { ReadonlySignal } from '@preact/signals';
 import type { ChannelItem } from '../../models/ChannelItem';
 import { useSafeAreaInsets } from '../layout';
-import { catalogueStrings } from '../strings';
+import { uiStrings } from '../strings';
 import { itemKeys, Tile, type TileController } from './Tile';
 import { type GridPadding, VirtualGrid } from './VirtualGrid';
 import './TileGrid.css';
@@ -9,7 +9,7 @@ import './TileGrid.css';
 /** The centred circular progress indicator that stands in place of a grid while loading. */
 export function ProgressIndicator() {
   return (
-    <div class="progress" role="progressbar" aria-label={catalogueStrings.loading}>
+    <div class="progress" role="progressbar" aria-label={uiStrings.loading}>
       <span class="progress__ring" />
     </div>
   );
