@@ -83,11 +83,21 @@ async function until(app: AppSession, check: () => Promise<boolean> | boolean, t
   }
 }
 
+/** Puts the channel's broadcast on air at the station: one listener takes its first bytes and leaves. */
+async function warmChannel(app: AppSession, id: number): Promise<void> {
+  const reply = await fetch(`${app.station.url}/stream/${id}.mp3`);
+  const reader = reply.body?.getReader();
+  await reader?.read();
+  await reader?.cancel();
+}
+
 describe('a stream that ends is a drop, not a pause', () => {
   it.each(['chunked', 'close'])('the station ends the response cleanly (%s): the music comes back', async (how) => {
     await withRecordedApp(async (app) => {
       const id = await app.bridge((tunavo) => tunavo.find('AudioPlayerController').allChannelsAndRadios[2].id);
-      app.station.setScenario('streamEndAfter', true, { seconds: 1, how, ids: [id] });
+      // A channel already on air sends its burst at once, so a busy machine still plays before the end.
+      await warmChannel(app, id);
+      app.station.setScenario('streamEndAfter', true, { seconds: 2, how, ids: [id] });
       await playIndex(app, 2);
       await app.page.waitForFunction(
         () => window.__tunavo?.log.some((line) => /^#### stream failed .*: stream ended$/.test(line)),
