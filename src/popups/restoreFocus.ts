@@ -10,6 +10,8 @@ import { useEffect, useState } from 'preact/hooks';
 export function useRestoreFocus(host: { current: Element | null }, fallback?: string): void {
   const [previous] = useState(() => (typeof document === 'undefined' ? null : document.activeElement));
   useEffect(() => {
+    // Held from now: by the time the pop-up goes, its ref may already be cleared.
+    const node = host.current;
     const before = previous instanceof HTMLElement && previous !== document.body ? previous : undefined;
     const testId = before?.dataset.testid;
     if (!before && !fallback) return;
@@ -21,7 +23,7 @@ export function useRestoreFocus(host: { current: Element | null }, fallback?: st
     };
     return () => {
       const active = document.activeElement;
-      const wasInside = !active || active === document.body || !!host.current?.contains(active);
+      const wasInside = !active || active === document.body || !!node?.contains(active);
       if (!wasInside) return;
       // After the views have settled: the pop-up is gone and a hidden button may be back.
       setTimeout(() => {
