@@ -10,6 +10,7 @@ import {
   musicChannels,
   NO_SEPARATOR_CHANNEL,
   nowPlayingText,
+  PICTURE_ERROR_PAGE,
   type StationHandle,
   startStation,
 } from './server';
@@ -213,6 +214,26 @@ describe('pictures', () => {
       expect((await fetch(station.url + bad)).status, bad).toBe(404);
     }
   });
+
+  it('pictureFault answers 200 with an error page, or with a huge "picture", for the listed pictures only', async () => {
+    station.setScenario('pictureFault', true, { kind: 'errorPage', images: [4702] });
+    try {
+      const page = await fetch(`${station.url}/upload/pictures/4/4702.jpg`);
+      expect([page.status, page.headers.get('content-type'), await page.text()]).toEqual([
+        200,
+        'text/html; charset=utf-8',
+        PICTURE_ERROR_PAGE,
+      ]);
+      expect((await fetch(`${station.url}/upload/pictures/8/8043.jpg`)).headers.get('content-type')).toBe('image/jpeg');
+      station.setScenario('pictureFault', true, { kind: 'huge', bytes: 3_000_000 });
+      const huge = await fetch(`${station.url}/upload/pictures/8/8043.jpg`);
+      const bytes = Buffer.from(await huge.arrayBuffer());
+      expect([huge.headers.get('content-type'), bytes.length]).toEqual(['image/jpeg', 3_000_000]);
+      expect(bytes.subarray(0, 2).toString('hex')).toBe('ffd8'); // a JPEG's start, then padding
+    } finally {
+      station.setScenario('pictureFault', false);
+    }
+  });
 });
 
 describe('scenarios', () => {
@@ -367,6 +388,21 @@ describe('streams', () => {
     await sleep(300);
     expect([silent.res.statusCode, silent.total()]).toEqual([200, 0]);
     silent.stop();
+  });
+
+  it('streamStallAfter stops the audio and keeps the connection open', async () => {
+    station.setScenario('streamStallAfter', true, { seconds: 0.5, ids: [43] });
+    try {
+      const stalled = await listen('/stream/43.mp3');
+      await sleep(1500);
+      const total = stalled.total();
+      expect(total).toBeGreaterThan(0);
+      await sleep(800);
+      expect([stalled.total(), stalled.res.destroyed]).toEqual([total, false]);
+      stalled.stop();
+    } finally {
+      station.setScenario('streamStallAfter', false);
+    }
   });
 
   it.each([

@@ -48,6 +48,7 @@ export const SCENARIO_NAMES = [
   'stallBody',
   'streamDropAfter',
   'streamEndAfter',
+  'streamStallAfter',
   'dropListeners',
   'streamNeverStarts',
   'streamRefused',
@@ -57,6 +58,7 @@ export const SCENARIO_NAMES = [
   'nowPlaying500',
   'newsItem500',
   'bigCatalogue',
+  'pictureFault',
   'customBody',
 ] as const;
 
@@ -107,6 +109,10 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const TEXT_TYPE = 'text/plain; charset=utf-8';
 const NOT_JSON_BODY = '<html>not json</html>';
 const MAX_CONTROL_BODY = 64 * 1024;
+/** What the "huge" picture fault sends by default: far more than any picture. */
+const HUGE_PICTURE_BYTES = 30 * 1024 * 1024;
+/** The body of the "errorPage" picture fault: a host's error page, answered with 200. */
+export const PICTURE_ERROR_PAGE = '<!doctype html><html><body><h1>Service unavailable</h1></body></html>';
 
 type Params = Record<string, unknown>;
 
@@ -182,6 +188,17 @@ function normaliseParams(name: ScenarioName, params: Params): Params {
       const how = params.how ?? 'chunked';
       if (how !== 'chunked' && how !== 'close') fail('how must be "chunked" or "close"');
       return { seconds: numberParam(params, 'seconds', 5, 0), how, ids: optionalList<number>(params, 'ids', 'number') };
+    }
+    case 'streamStallAfter':
+      return { seconds: numberParam(params, 'seconds', 5, 0), ids: optionalList<number>(params, 'ids', 'number') };
+    case 'pictureFault': {
+      const kind = params.kind ?? 'errorPage';
+      if (kind !== 'errorPage' && kind !== 'huge') fail('kind must be "errorPage" or "huge"');
+      return {
+        kind,
+        bytes: Math.floor(numberParam(params, 'bytes', HUGE_PICTURE_BYTES, 1)),
+        images: optionalList<number>(params, 'images', 'number'),
+      };
     }
     case 'dropListeners':
       return { seconds: numberParam(params, 'seconds', 3, 0) };
@@ -451,6 +468,21 @@ class Station {
     }
     res.setHeader('Cache-Control', 'public, max-age=86400');
     res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
+    const fault = this.scenarios.get('pictureFault');
+    const faultImages = fault?.images as number[] | undefined;
+    if (fault && (!faultImages || faultImages.includes(image))) {
+      if (fault.kind === 'errorPage') {
+        this.sendRaw(req, res, 200, 'text/html; charset=utf-8', Buffer.from(PICTURE_ERROR_PAGE));
+      } else {
+        // A real picture padded far past any sane size: an image by its type, but not one to keep.
+        const jpeg = this.picture(image);
+        const bytes = Math.max(fault.bytes as number, jpeg.length);
+        const body = Buffer.alloc(bytes);
+        jpeg.copy(body);
+        this.sendRaw(req, res, 200, 'image/jpeg', body);
+      }
+      return;
+    }
     this.sendRaw(req, res, 200, 'image/jpeg', this.picture(image));
   }
 
@@ -499,6 +531,12 @@ class Station {
     const ids = drop?.ids as number[] | undefined;
     if (drop && (!ids || ids.includes(id))) {
       timers.push(setTimeout(() => req.socket.destroy(), (drop.seconds as number) * 1000));
+    }
+    const stall = this.scenarios.get('streamStallAfter');
+    const stallIds = stall?.ids as number[] | undefined;
+    if (stall && (!stallIds || stallIds.includes(id))) {
+      // The audio stops, the connection stays open: a source that hangs behind a live server.
+      timers.push(setTimeout(stop, (stall.seconds as number) * 1000));
     }
     if (end) {
       // A clean end: the last frames, then the end of the body (the final chunk, or the close).
