@@ -391,12 +391,16 @@ describe('streams', () => {
   });
 
   it('streamStallAfter stops the audio and keeps the connection open', async () => {
+    // A channel already on air sends its burst at once, however busy the machine.
+    const warm = await listen('/stream/43.mp3');
+    await until(() => warm.total() > 0);
+    warm.stop();
     station.setScenario('streamStallAfter', true, { seconds: 0.5, ids: [43] });
     try {
       const stalled = await listen('/stream/43.mp3');
-      await sleep(1500);
+      await until(() => stalled.total() > 0);
+      await sleep(1000);
       const total = stalled.total();
-      expect(total).toBeGreaterThan(0);
       await sleep(800);
       expect([stalled.total(), stalled.res.destroyed]).toEqual([total, false]);
       stalled.stop();

@@ -29,8 +29,10 @@ export function useWindowBox(): Box | undefined {
       const next = windowBox();
       setBox((prev) => (prev && next && prev.width === next.width && prev.height === next.height ? prev : next));
     };
-    window.addEventListener('resize', update);
-    return () => window.removeEventListener('resize', update);
+    // The cleanup may run after the page is gone (a test's document torn down): it keeps its own target.
+    const target = window;
+    target.addEventListener('resize', update);
+    return () => target.removeEventListener('resize', update);
   }, []);
   return box;
 }
@@ -60,8 +62,9 @@ export function useBox(ref: RefObject<HTMLElement | null>): Box | undefined {
     };
     measure();
     if (typeof ResizeObserver === 'undefined') {
-      window.addEventListener('resize', measure);
-      return () => window.removeEventListener('resize', measure);
+      const target = window;
+      target.addEventListener('resize', measure);
+      return () => target.removeEventListener('resize', measure);
     }
     const observer = new ResizeObserver(measure);
     observer.observe(element);
