@@ -1,16 +1,27 @@
 /**
  * Hostile content from the station in real Chromium: script-injection
  * payloads in channel titles, descriptions, picture ids, now-playing texts
- * and the information pages' HTML. Nothing may run — checked by traps that
+ * and the information pages' HTML (and, at the end, a station that holds or
+ * drips its replies, runaway texts, names that lie and a description too
+ * long for its card). Nothing may run — checked by traps that
  * would record it (`window.__pwned`, calls of alert/eval/Function, CSP
  * violations) — and the texts show as text. Every case runs twice: with the
  * build's Content-Security-Policy, and without it, so that the rendering
  * itself is what is tested and not only the policy behind it.
  */
 import { describe, expect, it } from 'vitest';
-import { openWatched, stationBody, type WatchedApp, waitForCatalogue } from './faultTraps';
+import {
+  eventually,
+  linesStarting,
+  openWatched,
+  stationBody,
+  type WatchedApp,
+  waitForCatalogue,
+  waitForLines,
+} from './faultTraps';
 import { type AppSession, VIEWPORTS, waitForPlaying } from './harness';
 import { Catalogue } from './pages/Catalogue';
+import { HomePage } from './pages/HomePage';
 import { PlayerPage } from './pages/Player';
 import { PopupsPage } from './pages/Popups';
 import { SettingsPage } from './pages/Settings';
@@ -275,4 +286,212 @@ describe.each([
       await app.close();
     }
   });
+});
+
+// ---------------------------------------------------------------------------------------------
+// A station that holds requests, drips replies, sends runaway texts and names that lie
+
+/** The four information pages, in menu order, with their labels. */
+const PAGES = [
+  { path: '/Home/NewsItem/4526', label: 'אודות' },
+  { path: '/Home/NewsItem/4525', label: 'עדכוני מערכת' },
+  { path: '/Home/NewsItem/4523', label: 'תנאי שימוש' },
+  { path: '/Home/NewsItem/4524', label: 'מדניות פרטיות' },
+];
+
+const hanging = (app: AppSession) => Object.values(app.station.counters().hanging).reduce((sum, n) => sum + n, 0);
+
+describe('a station that holds or drips its replies', () => {
+  it('eight openings of pages that never answer leave the station reachable: each request ends with its page', async () => {
+    const app = await openWatched({
+      viewport: VIEWPORTS.phonePortrait,
+      scenarios: [['hang', true, { paths: PAGES.map((page) => page.path) }]],
+      waitForCatalogue: true,
+    });
+    try {
+      const settings = new SettingsPage(app.page);
+      await settings.open();
+      for (let opening = 0; opening < 8; opening++) {
+        const { path, label } = PAGES[opening % PAGES.length];
+        const asked = app.station.counters().requests[path] ?? 0;
+        await settings.row(label).click();
+        await settings.info.waitFor();
+        await expect.poll(() => app.station.counters().requests[path] ?? 0).toBe(asked + 1);
+        expect(await settings.infoTitle.textContent()).toBe(label);
+        if (opening < 7) {
+          await app.page.getByTestId('settings-back').click(); // back to the menu
+          await settings.menu.waitFor();
+        }
+      }
+      // The last page is left by closing the settings: a tab.
+      await new HomePage(app.page).select('ערוצי מוזיקה');
+      await settings.root.waitFor({ state: 'detached' });
+      await expect.poll(() => hanging(app), { timeout: 10_000 }).toBe(0);
+      expect(await linesStarting(app, '#### _fetchData error = ')).toHaveLength(8);
+
+      // Play reports, streams and now-playing records all still get through.
+      const catalogue = new Catalogue(app.page);
+      const ids = await app.bridge((tunavo) =>
+        tunavo.find('AudioPlayerController').channels.value.map((item) => item.id),
+      );
+      await catalogue.tiles().nth(2).click();
+      await waitForPlaying(app.page);
+      await expect.poll(() => app.station.counters().plays[String(ids[2])]).toBe(1);
+      const polls = app.station.counters().nowPlaying[String(ids[2])] ?? 0;
+      expect(polls).toBeGreaterThan(0);
+      await expect
+        .poll(() => app.station.counters().nowPlaying[String(ids[2])], { timeout: 15_000 })
+        .toBeGreaterThan(polls);
+      await app.expectClean();
+    } finally {
+      await app.close();
+    }
+  }, 90_000);
+
+  it('a catalogue that drips a byte every five seconds → the error pop-up by its deadline; the retry recovers', async () => {
+    const app = await openWatched({
+      viewport: VIEWPORTS.phonePortrait,
+      scenarios: [['dripBody', true, { paths: [MUSIC], intervalMs: 5_000 }]],
+    });
+    try {
+      const popups = new PopupsPage(app.page);
+      await popups.error.waitFor({ timeout: 40_000 });
+      expect(await linesStarting(app, '#### _fetchChannels error = ')).toEqual([
+        expect.stringMatching(/not complete within 30000 ms$/),
+      ]);
+      app.station.setScenario('dripBody', false);
+      await popups.retry.click();
+      await waitForCatalogue(app);
+      await app.expectClean();
+    } finally {
+      await app.close();
+    }
+  }, 90_000);
+});
+
+describe('runaway texts and names that lie', () => {
+  it('a now-playing record and a page of megabytes are refused unread; the screen stays as it was', async () => {
+    const app = await openWatched({ viewport: VIEWPORTS.phonePortrait });
+    try {
+      const ids = await app.bridge((tunavo) =>
+        tunavo.find('AudioPlayerController').channels.value.map((item) => item.id),
+      );
+      app.station.setScenario('hugeText', true, { path: `/Home/LiveJ/${ids[1]}`, field: 'playing', chars: 3_000_000 });
+      await new Catalogue(app.page).tiles().nth(1).click();
+      await waitForPlaying(app.page);
+      await waitForLines(app, '#### ❌ _fetch channel Meta error = ', 0);
+      expect((await linesStarting(app, '#### ❌ _fetch channel Meta error = '))[0]).toMatch(/longer than 262144 bytes/);
+      expect(await new PlayerPage(app.page).song.textContent()).toBe('');
+
+      app.station.setScenario('hugeText', true, { path: PAGES[0].path, field: 'content', chars: 3_000_000 });
+      const settings = new SettingsPage(app.page);
+      await settings.open();
+      await settings.row(PAGES[0].label).click();
+      await waitForLines(app, '#### _fetchData error = ', 0);
+      expect((await linesStarting(app, '#### _fetchData error = '))[0]).toMatch(/longer than 2097152 bytes/);
+      expect(await settings.infoTitle.textContent()).toBe(PAGES[0].label);
+      expect(await settings.infoBody.count()).toBe(0);
+      await app.expectClean();
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a title with a right-to-left override shows as spelt and isolated; of two records with one id the first plays', async () => {
+    const items = (JSON.parse(MUSIC_BODY) as { items: Item[] }).items;
+    const spoofed = { ...items[0], title: '\u202Egnp.xyz', short: '\u202Eתיאור\u2066 עם בידוד פתוח' };
+    // The fourth record repeats the first one's id with another stream.
+    const copy = { ...items[3], id: items[0].id, title: 'עותק', url: items[3].url };
+    const body = JSON.stringify({ items: [spoofed, ...items.slice(1, 3), copy, ...items.slice(4)] });
+    const nowPlaying = JSON.stringify({ item: { ...spoofed, playing: '\u202Eevil.exe - \u2067זמרת' } });
+    const app = await openWatched({
+      viewport: VIEWPORTS.phoneLandscape, // where the mini player shows the channel's title
+      scenarios: [
+        ['customBody', true, { path: MUSIC, body, contentType: JSON_TYPE }],
+        ['customBody', true, { path: `/Home/LiveJ/${items[0].id}`, body: nowPlaying, contentType: JSON_TYPE }],
+      ],
+      waitForCatalogue: true,
+    });
+    try {
+      const catalogue = new Catalogue(app.page);
+      await eventually(async () => expect(await catalogue.tiles().count()).toBe(items.length - 1));
+      expect(await catalogue.tile('עותק').count()).toBe(0);
+      expect(await linesStarting(app, '#### _fetchChannels duplicate ids dropped = ')).toEqual([
+        `#### _fetchChannels duplicate ids dropped = ${items[0].id}`,
+      ]);
+      await catalogue.tile('gnp.xyz').click();
+      await waitForPlaying(app.page);
+      expect(await app.bridge((tunavo) => tunavo.find('AudioPlayerController').currentChannel.value?.url)).toBe(
+        items[0].url,
+      );
+      const title = app.page.getByTestId('asset-player-title');
+      expect(await title.textContent()).toBe('gnp.xyz');
+      // The name keeps its own direction inside the right-aligned line, and its neighbours theirs.
+      expect(
+        await title.evaluate((element) => {
+          const inner = element.querySelector('bdi');
+          return [inner && getComputedStyle(inner).unicodeBidi, getComputedStyle(element).textAlign];
+        }),
+      ).toEqual(['isolate', 'right']);
+      const player = new PlayerPage(app.page);
+      await expect.poll(() => player.song.textContent(), { timeout: 15_000 }).toBe('evil.exe');
+      expect(await app.page.getByTestId('asset-player-artist').textContent()).toBe('זמרת');
+      await app.screenshot('hostile-bidi-title');
+      await app.expectClean();
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('the channel-info card of the sheet with a 4,000-character description', () => {
+  it.each([
+    { width: 390, height: 844 },
+    { width: 320, height: 640 },
+  ])(
+    'at $width×$height: the card stays on screen, its close button works, the description scrolls',
+    async (viewport) => {
+      const items = (JSON.parse(MUSIC_BODY) as { items: Item[] }).items;
+      const short = 'תיאור ארוך של הערוץ עם הרבה מילים. '.repeat(200).slice(0, 4_000);
+      const body = JSON.stringify({ items: [{ ...items[0], short }, ...items.slice(1)] });
+      const app = await openWatched({
+        viewport,
+        scenarios: [['customBody', true, { path: MUSIC, body, contentType: JSON_TYPE }]],
+        waitForCatalogue: true,
+      });
+      try {
+        const player = new PlayerPage(app.page);
+        const popups = new PopupsPage(app.page);
+        await new Catalogue(app.page).tiles().first().click();
+        await player.pullTab.click();
+        await player.sheet.waitFor();
+        await app.page.waitForTimeout(800); // the sheet's slide
+        await player.sheetInfo.click();
+        await popups.moreInfo.waitFor();
+        await app.page.waitForTimeout(300);
+        await app.screenshot(`hostile-more-info-${viewport.width}x${viewport.height}`);
+
+        for (const part of [popups.moreInfo, popups.moreInfoClose]) {
+          const box = await part.boundingBox();
+          expect(box).not.toBeNull();
+          expect(box!.y).toBeGreaterThanOrEqual(0);
+          expect(box!.y + box!.height).toBeLessThanOrEqual(viewport.height);
+        }
+        const description = app.page.getByTestId('more-info-description');
+        expect(await description.textContent()).toHaveLength(4_000);
+        const scrolled = await description.evaluate((element) => {
+          const room = element.scrollHeight - element.clientHeight;
+          element.scrollTop = room;
+          return { room, top: element.scrollTop };
+        });
+        expect(scrolled.room).toBeGreaterThan(0);
+        expect(scrolled.top).toBeGreaterThan(0);
+        await popups.moreInfoClose.click(); // a real click: nothing covers it
+        await popups.moreInfo.waitFor({ state: 'detached' });
+        await app.expectClean();
+      } finally {
+        await app.close();
+      }
+    },
+  );
 });

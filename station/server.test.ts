@@ -305,6 +305,49 @@ describe('scenarios', () => {
     expect((await music()).res.status).toBe(200);
   });
 
+  it('hang takes the listed requests and never answers them, until the client goes', async () => {
+    station.setScenario('hang', true, { paths: ['/Home/NewsItem/4526'] });
+    expect((await fetch(`${station.url}/Home/NewsItem/4523`)).status).toBe(200); // not in the filter
+    const cancel = new AbortController();
+    const pending = fetch(`${station.url}/Home/NewsItem/4526`, { signal: cancel.signal });
+    await until(() => station.counters().hanging['/Home/NewsItem/4526'] === 1);
+    await sleep(300);
+    expect(station.counters().requests['/Home/NewsItem/4526']).toBe(1);
+    cancel.abort();
+    await expect(pending).rejects.toThrow();
+    await until(() => station.counters().hanging['/Home/NewsItem/4526'] === undefined);
+  });
+
+  it('dripBody sends the headers at once, then the body a byte per interval', async () => {
+    station.setScenario('dripBody', true, { paths: ['/Home/LiveJ/2'], intervalMs: 50 });
+    const res = await listen('/Home/LiveJ/2');
+    const length = Number(res.res.headers['content-length']);
+    await sleep(275);
+    expect(res.total()).toBeGreaterThanOrEqual(3);
+    expect(res.total()).toBeLessThanOrEqual(6);
+    expect(res.chunks.every((chunk) => chunk.bytes.length === 1)).toBe(true);
+    expect(length).toBeGreaterThan(20);
+    res.stop();
+    // a short body ends once its last byte is out
+    station.setScenario('dripBody', true, { intervalMs: 5 });
+    station.setScenario('hugeText', true, { path: '/Home/LiveJ/2', field: 'playing', chars: 3, unit: 'abc' });
+    const whole = await (await fetch(`${station.url}/Home/LiveJ/2`)).json();
+    expect(whole.item.playing).toBe('abc');
+  });
+
+  it('hugeText makes one text field of a reply as long as asked', async () => {
+    station.setScenario('hugeText', true, { path: '/Home/LiveJ', field: 'title', chars: 1_000_001, index: 1 });
+    const items = (await music()).body.items as { title: string }[];
+    expect(items.map((item) => item.title.length).slice(0, 3)).toEqual([
+      items[0].title.length,
+      1_000_001,
+      items[2].title.length,
+    ]);
+    expect(items[1].title.startsWith('שיר ')).toBe(true);
+    station.setScenario('hugeText', true, { path: '/Home/NewsItem/4526', field: 'content', chars: 10 });
+    expect(((await json('/Home/NewsItem/4526')).body.item as { content: string }).content).toHaveLength(10);
+  });
+
   it('streamRefused points the stream addresses at a closed port', async () => {
     station.setScenario('streamRefused', true);
     const url = ((await music()).body.items as { url: string }[])[0].url;
@@ -458,8 +501,12 @@ describe('streams', () => {
     stalled.resume();
     stream.resume();
     const closed = Promise.all([stalled, stream].map((r) => new Promise((done) => r.on('close', done))));
+    own.setScenario('hang', true, { paths: ['/Home/LiveJ'] });
+    const hung = new Promise((done) => request(`${own.url}/Home/LiveJ`).on('error', done).end());
+    while (!own.counters().hanging['/Home/LiveJ']) await sleep(10);
     await own.close();
     await closed;
+    await hung;
   });
 });
 

@@ -60,6 +60,9 @@ export const SCENARIO_NAMES = [
   'bigCatalogue',
   'pictureFault',
   'customBody',
+  'hang',
+  'dripBody',
+  'hugeText',
 ] as const;
 
 export type ScenarioName = (typeof SCENARIO_NAMES)[number];
@@ -88,6 +91,8 @@ export interface StationCounters {
   streamBytes: Record<string, number>;
   /** Stream connections open now, per channel id (ids with none are left out). */
   listeners: Record<string, number>;
+  /** Requests held unanswered by "hang" now, per path and query (paths with none are left out). */
+  hanging: Record<string, number>;
 }
 
 export interface StationHandle {
@@ -111,6 +116,8 @@ const NOT_JSON_BODY = '<html>not json</html>';
 const MAX_CONTROL_BODY = 64 * 1024;
 /** What the "huge" picture fault sends by default: far more than any picture. */
 const HUGE_PICTURE_BYTES = 30 * 1024 * 1024;
+/** What "hugeText" repeats by default: Hebrew words, so that the text wraps as a real one would. */
+const HUGE_TEXT_UNIT = 'שיר ארוך מאוד ';
 /** The body of the "errorPage" picture fault: a host's error page, answered with 200. */
 export const PICTURE_ERROR_PAGE = '<!doctype html><html><body><h1>Service unavailable</h1></body></html>';
 
@@ -152,7 +159,15 @@ function corsHeaders(res: ServerResponse): Record<string, string> {
 }
 
 function emptyCounters(): StationCounters {
-  return { plays: {}, nowPlaying: {}, requests: {}, streamConnects: {}, streamBytes: {}, listeners: {} };
+  return {
+    plays: {},
+    nowPlaying: {},
+    requests: {},
+    streamConnects: {},
+    streamBytes: {},
+    listeners: {},
+    hanging: {},
+  };
 }
 
 function bump(record: Record<string, number>, key: string): void {
@@ -204,9 +219,60 @@ function normaliseParams(name: ScenarioName, params: Params): Params {
       return { seconds: numberParam(params, 'seconds', 3, 0) };
     case 'bigCatalogue':
       return { count: Math.floor(numberParam(params, 'count', 2000, 0)) };
+    case 'hang':
+      return { paths: optionalList<string>(params, 'paths', 'string') };
+    case 'dripBody':
+      return {
+        paths: optionalList<string>(params, 'paths', 'string'),
+        intervalMs: numberParam(params, 'intervalMs', 5000, 1),
+      };
+    case 'hugeText': {
+      const { path, field, unit = HUGE_TEXT_UNIT } = params;
+      if (typeof path !== 'string') fail('hugeText needs a "path"');
+      if (typeof field !== 'string' || field === '') fail('hugeText needs a "field"');
+      if (typeof unit !== 'string' || unit === '') fail('hugeText "unit" must be a text');
+      return {
+        path,
+        field,
+        unit,
+        chars: Math.floor(numberParam(params, 'chars', 7_000_000, 1)),
+        index: Math.floor(numberParam(params, 'index', 0, 0)),
+      };
+    }
     default:
       return {};
   }
+}
+
+/** Whether a fault's optional path filter takes this request (no filter: every request of its kind). */
+function pathListed(paths: unknown, full: string): boolean {
+  if (!Array.isArray(paths)) return true;
+  return paths.includes(full) || paths.includes(new URL(full, 'http://station.invalid').pathname);
+}
+
+/** `unit` repeated to exactly `chars` UTF-16 units. */
+function hugeText(unit: string, chars: number): string {
+  return unit.repeat(Math.ceil(chars / unit.length)).slice(0, chars);
+}
+
+/**
+ * A reply value with one text field made huge: in the "index"-th element of
+ * "items" (a catalogue), or in "item" (a now-playing record or a page).
+ */
+function withHugeText(value: unknown, fault: Params): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  const reply = value as { items?: unknown; item?: unknown };
+  const text = hugeText(fault.unit as string, fault.chars as number);
+  if (Array.isArray(reply.items)) {
+    const items = [...reply.items];
+    const at = fault.index as number;
+    if (at < items.length) items[at] = { ...(items[at] as object), [fault.field as string]: text };
+    return { ...reply, items };
+  }
+  if (typeof reply.item === 'object' && reply.item !== null) {
+    return { ...reply, item: { ...reply.item, [fault.field as string]: text } };
+  }
+  return value;
 }
 
 function customBody(params: Params): CustomBody {
@@ -244,6 +310,7 @@ class Station {
   private readonly musicIdSets = new Map<number, Set<number>>();
   private readonly waits = new Map<NodeJS.Timeout, () => void>();
   private readonly openStreams = new Map<Socket | ServerResponse, OpenStream>();
+  private readonly hanging = new Map<ServerResponse, string>();
   private closing = false;
   url = '';
 
@@ -298,6 +365,7 @@ class Station {
 
   counters(): StationCounters {
     const stats = structuredClone(this.stats);
+    for (const full of this.hanging.values()) bump(stats.hanging, full);
     for (const [sink, stream] of this.openStreams) {
       bump(stats.listeners, stream.id);
       stats.streamBytes[stream.id] = (stats.streamBytes[stream.id] ?? 0) + sentBytes(sink) - stream.baseline;
@@ -381,6 +449,14 @@ class Station {
     if (method !== 'GET' && method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD, OPTIONS');
       return this.sendText(req, res, 405, 'method not allowed');
+    }
+
+    const hang = this.scenarios.get('hang');
+    if (hang && pathListed(hang.paths, full) && !STREAM_PATH.test(path)) {
+      // Taken and never answered: the connection is held until the client goes or the station closes.
+      this.hanging.set(res, full);
+      res.on('close', () => this.hanging.delete(res));
+      return;
     }
 
     const custom = this.customBodies.get(full);
@@ -578,7 +654,8 @@ class Station {
 
   /** A reply of the web service, with the API faults applied. */
   private async sendApi(req: IncomingMessage, res: ServerResponse, full: string, status: number, value: unknown) {
-    let body = JSON.stringify(value);
+    const huge = this.scenarios.get('hugeText');
+    let body = JSON.stringify(huge && huge.path === full && status === 200 ? withHugeText(value, huge) : value);
     let type = JSON_TYPE;
     if (status === 200) {
       if (this.scenarios.has('notJson')) body = NOT_JSON_BODY;
@@ -589,10 +666,10 @@ class Station {
       await this.wait(slow.ms as number, res);
       if (res.destroyed || this.closing) return;
     }
+    const drip = this.scenarios.get('dripBody');
+    if (drip && pathListed(drip.paths, full)) return this.drip(req, res, status, type, Buffer.from(body), drip);
     const stall = this.scenarios.get('stallBody');
-    const stallPaths = stall?.paths as string[] | undefined;
-    const url = new URL(full, 'http://station.invalid');
-    if (stall && (!stallPaths || stallPaths.includes(full) || stallPaths.includes(url.pathname))) {
+    if (stall && pathListed(stall.paths, full)) {
       const bytes = Buffer.from(body);
       res.writeHead(status, { 'Content-Type': type, 'Content-Length': bytes.length, 'Cache-Control': 'no-store' });
       if (req.method === 'HEAD') res.end();
@@ -601,6 +678,33 @@ class Station {
     }
     res.setHeader('Cache-Control', 'no-store');
     this.sendRaw(req, res, status, type, Buffer.from(body));
+  }
+
+  /** The headers at once, then the body one byte per `intervalMs`: a reply that is always arriving. */
+  private drip(req: IncomingMessage, res: ServerResponse, status: number, type: string, body: Buffer, fault: Params) {
+    res.writeHead(status, { 'Content-Type': type, 'Content-Length': body.length, 'Cache-Control': 'no-store' });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    res.flushHeaders();
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (res.destroyed || this.closing) return stop();
+      res.write(body.subarray(sent, sent + 1));
+      sent += 1;
+      if (sent >= body.length) {
+        res.end();
+        stop();
+      }
+    }, fault.intervalMs as number);
+    const stop = () => {
+      clearInterval(timer);
+      this.waits.delete(timer);
+      res.off('close', stop);
+    };
+    this.waits.set(timer, stop);
+    res.on('close', stop);
   }
 
   private sendJson(req: IncomingMessage, res: ServerResponse, status: number, value: unknown): void {

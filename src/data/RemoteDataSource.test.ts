@@ -179,6 +179,26 @@ describe('RemoteDataSource against the stand-in station', () => {
     ]);
   });
 
+  it('keeps the first record of an id, in each list and across the two, with one line per list', async () => {
+    const http = new FakeHttpClient()
+      .reply(MUSIC, { data: { items: [2, 3, 2, 4, 3, 2].map(item) } })
+      .reply(RADIOS, { data: { items: [1, 43, 3, 43, 44].map(item) } });
+    const result = await new RemoteDataSource(registryWith(http)).fetchChannelsAndRadios();
+    expect(result?.channels.map((channel) => channel.id)).toEqual([2, 3, 4]);
+    // the first of each is the one kept: its title, not a later record's
+    expect(result?.channels[0].title).toBe('t2');
+    expect(result?.radios.map((radio) => radio.id)).toEqual([43, 44]);
+    expect(log.lines).toEqual([
+      '#### _fetchChannels duplicate ids dropped = 2, 3, 2',
+      '#### _fetchRadios duplicate ids dropped = 43',
+      '#### _fetchRadios ids of music channels dropped = 3',
+    ]);
+
+    // live stations that all repeat music channels leave none: the catalogue fails
+    http.reply(RADIOS, { data: { items: [item(2), item(4)] } });
+    expect(await new RemoteDataSource(registryWith(http)).fetchChannelsAndRadios()).toBeUndefined();
+  });
+
   it('never throws, even with nothing listening', async () => {
     const source = new RemoteDataSource(registryWith(new FetchHttpClient(), 'http://127.0.0.1:9'));
     expect(await source.fetchChannelsAndRadios()).toBeUndefined();
@@ -194,7 +214,7 @@ describe('RemoteDataSource against the stand-in station', () => {
 const reply = (body: unknown) => ({ body, pictures: () => '' }) as unknown as NowPlayingReply;
 
 describe('the now-playing request', () => {
-  it('asks /Home/LiveJ/<id> on the station host with 10-second time-outs and the signal', async () => {
+  it('asks /Home/LiveJ/<id> on the station host with 10-second time-outs and deadline, a 256 kB limit and the signal', async () => {
     const http = new FakeHttpClient().reply('/Home/LiveJ/44', {
       data: { item: { ...item(44), playing: 'Song - Singer' } },
     });
@@ -207,7 +227,13 @@ describe('the now-playing request', () => {
     expect(http.requests).toEqual([
       {
         url: 'https://station.example/Home/LiveJ/44',
-        options: { connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000, signal },
+        options: {
+          connectTimeoutMs: 10_000,
+          receiveTimeoutMs: 10_000,
+          deadlineMs: 10_000,
+          maxBodyBytes: 256 * 1024,
+          signal,
+        },
       },
     ]);
   });
@@ -251,6 +277,25 @@ describe('the now-playing request', () => {
     expect((failure as HttpError).kind).toBe(kind);
     expect(Date.now() - started).toBeLessThan(4000);
     if (kind === 'status') expect((failure as HttpError).data).toEqual({ error: 'server error' });
+  });
+
+  it.each([
+    {
+      name: 'a 7 MB record, refused unread',
+      scenario: 'hugeText',
+      params: { path: '/Home/LiveJ/43', field: 'playing', chars: 3_500_000 },
+      kind: 'decode',
+    },
+    { name: 'a reply that drips in', scenario: 'dripBody', params: { intervalMs: 50 }, kind: 'deadline' },
+  ] as const)('fails on $name with $kind', async ({ scenario, params, kind }) => {
+    station.setScenario(scenario, true, params);
+    const started = Date.now();
+    const failure = await requestNowPlaying(registryWith(new FetchHttpClient()), 43, undefined, {
+      receiveTimeoutMs: 300,
+      deadlineMs: 800,
+    }).catch((error: unknown) => error);
+    expect((failure as HttpError).kind).toBe(kind);
+    expect(Date.now() - started).toBeLessThan(4000);
   });
 
   it.each([

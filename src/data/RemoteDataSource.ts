@@ -8,15 +8,45 @@ import { picturesOn, StationPaths, stationUrl } from './stationUrls';
 /**
  * Time-outs of the catalogue requests and the play report. Without them a
  * station that accepts the connection and then says nothing would keep the
- * home page loading for ever instead of offering the retry.
+ * home page loading for ever instead of offering the retry; the deadline
+ * ends one that sends its reply a byte at a time.
  */
-export const CATALOGUE_TIMEOUTS: Readonly<Pick<HttpRequestOptions, 'connectTimeoutMs' | 'receiveTimeoutMs'>> = {
+export const CATALOGUE_TIMEOUTS: Readonly<
+  Pick<HttpRequestOptions, 'connectTimeoutMs' | 'receiveTimeoutMs' | 'deadlineMs'>
+> = {
   connectTimeoutMs: 15_000,
   receiveTimeoutMs: 15_000,
+  deadlineMs: 30_000,
 };
 
 /** The id of the live station that the live radio catalogue never shows. */
 const HIDDEN_RADIO_ID = 1;
+
+/** Ids named in one "duplicate ids" line at most; the line gives the count of the rest. */
+const IDS_NAMED = 20;
+
+/**
+ * The records whose id no earlier record had, in order; `seen` holds the ids
+ * taken before (and gets these). A repeated id would make every look-up by id
+ * (a tap, the last channel, a favourite) land on the first record of it.
+ */
+function firstOfEachId(items: readonly ChannelItem[], seen: Set<number>, operation: string, what: string) {
+  const kept: ChannelItem[] = [];
+  const dropped: number[] = [];
+  for (const item of items) {
+    if (seen.has(item.id)) dropped.push(item.id);
+    else {
+      seen.add(item.id);
+      kept.push(item);
+    }
+  }
+  if (dropped.length > 0) {
+    const named = dropped.slice(0, IDS_NAMED).join(', ');
+    const more = dropped.length > IDS_NAMED ? ` … (${dropped.length} in all)` : '';
+    debugLog(`#### ${operation} ${what} dropped = ${named}${more}`);
+  }
+  return kept;
+}
 
 /**
  * The client of the station web service: the two catalogues and the play
@@ -30,11 +60,13 @@ export class RemoteDataSource {
 
   /**
    * The music channels; empty when the reply fails or is not a catalogue. An
-   * item that does not decode is left out with its own "#### " line.
+   * item that does not decode is left out with its own "#### " line; of
+   * records that share an id only the first is kept (one line for them all).
    */
   async fetchChannels(): Promise<ChannelItem[]> {
     try {
-      return await this.#fetchItems(StationPaths.channels, false, '_fetchChannels');
+      const items = await this.#fetchItems(StationPaths.channels, false, '_fetchChannels');
+      return firstOfEachId(items, new Set(), '_fetchChannels', 'duplicate ids');
     } catch (error) {
       debugLog(`#### _fetchChannels error = ${errorText(error)}`);
       return [];
@@ -45,7 +77,8 @@ export class RemoteDataSource {
   async fetchRadios(): Promise<ChannelItem[]> {
     try {
       const items = await this.#fetchItems(StationPaths.radios, true, '_fetchRadios');
-      return items.filter((item) => item.id !== HIDDEN_RADIO_ID);
+      const shown = items.filter((item) => item.id !== HIDDEN_RADIO_ID);
+      return firstOfEachId(shown, new Set(), '_fetchRadios', 'duplicate ids');
     } catch (error) {
       debugLog(`#### _fetchRadios error = ${errorText(error)}`);
       return [];
@@ -55,11 +88,14 @@ export class RemoteDataSource {
   /**
    * Both catalogues, one after the other; absent when either is empty. The
    * live stations are not asked for when the music channels came back empty.
+   * The two lists make one playlist where an id is one channel, so a station
+   * whose id is a music channel's is left out (the music channel keeps it).
    */
   async fetchChannelsAndRadios(): Promise<ChannelsAndRadiosResponse | undefined> {
     const channels = await this.fetchChannels();
     if (channels.length === 0) return undefined;
-    const radios = await this.fetchRadios();
+    const musicIds = new Set(channels.map((item) => item.id));
+    const radios = firstOfEachId(await this.fetchRadios(), musicIds, '_fetchRadios', 'ids of music channels');
     if (radios.length === 0) return undefined;
     return new ChannelsAndRadiosResponse(channels, radios);
   }

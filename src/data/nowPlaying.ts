@@ -4,12 +4,22 @@ import { ChannelItem, JsonTypeError, type PictureAddress } from '../models/Chann
 import { HttpClientKey } from '../platform/HttpClient';
 import { picturesOn, StationPaths, stationUrl } from './stationUrls';
 
-/** Connect and receive time-out of the now-playing request. */
+/**
+ * Connect and receive time-out of the now-playing request, and its deadline:
+ * a reply still arriving after one poll period would only meet the next poll's.
+ */
 export const NOW_PLAYING_TIMEOUT_MS = 10_000;
+
+/**
+ * Largest now-playing body read. A record is a few hundred bytes; a body far
+ * past it is refused before it is parsed, so it costs the screen nothing.
+ */
+export const NOW_PLAYING_MAX_BODY_BYTES = 256 * 1024;
 
 export interface NowPlayingTimeouts {
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
+  deadlineMs?: number;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -28,8 +38,8 @@ export interface NowPlayingReply {
 /**
  * Asks the station for a channel's now-playing record and returns the reply,
  * whose body must be a JSON object. Throws on every failure: network, time-out
- * (10 s to the headers, 10 s without data), cancellation through `signal`, a
- * status outside 200–299, a body that is not an object.
+ * (10 s to the headers, 10 s without data, 10 s in all), cancellation through
+ * `signal`, a status outside 200–299, a body over 256 kB or not an object.
  */
 export async function requestNowPlaying(
   registry: Registry,
@@ -42,6 +52,8 @@ export async function requestNowPlaying(
   const response = await registry.find(HttpClientKey).get(stationUrl(config.StationHost, StationPaths.nowPlaying(id)), {
     connectTimeoutMs: timeouts.connectTimeoutMs ?? NOW_PLAYING_TIMEOUT_MS,
     receiveTimeoutMs: timeouts.receiveTimeoutMs ?? NOW_PLAYING_TIMEOUT_MS,
+    deadlineMs: timeouts.deadlineMs ?? NOW_PLAYING_TIMEOUT_MS,
+    maxBodyBytes: NOW_PLAYING_MAX_BODY_BYTES,
     signal,
   });
   const body = response.data;

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../core/log';
 import type { RemoteDataSource } from '../data/RemoteDataSource';
 import { picturesOn } from '../data/stationUrls';
-import { ChannelItem } from '../models/ChannelItem';
+import { ChannelItem, forgetTextCuts } from '../models/ChannelItem';
 import { ApiError } from '../models/enums';
 import { FetchHttpClient } from '../platform/FetchHttpClient';
 import { SettingsMode } from '../screens/settings/SettingsController';
@@ -30,6 +30,7 @@ import { channel, station, itemJson, STATION } from '../testing/records';
 
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
+  forgetTextCuts();
   log = captureLog();
 });
 afterEach(() => {
@@ -66,6 +67,7 @@ function catalogueRows(): Row[] {
         outcome: 'accepted',
         logs: false,
         ...(c.outcome === 'accepted' ? { ids: [8, c.item.id as number, 9] } : { ids: [8, 9], dropped: [1] }),
+        ...(c.cut ? { cut: c.cut } : {}),
       }),
     ),
     ...catalogueBodyCases(GOOD),
@@ -88,7 +90,7 @@ const LISTS = [
 ];
 
 describe.each(LISTS)('the catalogue of $list', ({ path, read, operation }) => {
-  it.each(catalogueRows())('$name → $outcome', async ({ body, outcome, logs, ids, dropped = [] }) => {
+  it.each(catalogueRows())('$name → $outcome', async ({ body, outcome, logs, ids, dropped = [], cut }) => {
     const bed = createTestApp();
     bed.http.reply(path, { data: body });
     const result = await read(bed.remote);
@@ -104,7 +106,10 @@ describe.each(LISTS)('the catalogue of $list', ({ path, read, operation }) => {
     expect(drops.map((line) => line.match(/^#### \w+ item (\d+) dropped = TypeError: \S/)?.[1])).toEqual(
       dropped.map(String),
     );
-    expect(debugLines()).toHaveLength(drops.length + (logs ? 1 : 0));
+    // A text longer than the app keeps is cut, with one line for its kind.
+    const cuts = debugLines().filter((line) => / cut = \d+ characters, \d+ kept$/.test(line));
+    expect(cuts).toEqual(cut ? [expect.stringMatching(new RegExp(`^#### ${cut} cut = `))] : []);
+    expect(debugLines()).toHaveLength(drops.length + (logs ? 1 : 0) + cuts.length);
   });
 });
 
@@ -130,7 +135,8 @@ describe('the home page over a malformed catalogue', () => {
     const bed = createTestApp();
     bed.http.reply('/Home/LiveJ', { data: { items: [itemJson(2), itemJson(3)] } });
     bed.http.reply('/Home/LiveJ/?cat=4', { data: { items: [itemJson(1), itemJson(43)] } });
-    bed.http.reply(path, { data: body }, { data: { items: [itemJson(2), itemJson(43)] } });
+    // the retry's list serves either path: its ids are new to the other list
+    bed.http.reply(path, { data: body }, { data: { items: [itemJson(2), itemJson(44)] } });
     bed.http.reply('/Home/LiveClick/2?app=1', { status: 200 });
     const home = bed.home;
     await settle();
@@ -182,6 +188,8 @@ const NEXT_NOW = { item: { ...NOW, playing: 'שיר הבא - זמרת' } };
 interface NowRow extends BodyCase {
   /** The record is taken (parsed, and of the current channel). */
   taken: boolean;
+  /** The kind of text cut, with its one line. */
+  cut?: string;
 }
 
 function nowPlayingRows(): NowRow[] {
@@ -194,6 +202,7 @@ function nowPlayingRows(): NowRow[] {
       logs: c.outcome === 'rejected',
       // a record of another id (42) is parsed, then dropped without a line
       taken: c.outcome === 'accepted' && c.item.id === 7,
+      cut: c.cut,
     })),
   ];
 }
@@ -212,7 +221,7 @@ async function playWithReply(body: unknown) {
 }
 
 describe('a malformed now-playing reply', () => {
-  it.each(nowPlayingRows())('$name → record taken: $taken', async ({ body, logs, taken }) => {
+  it.each(nowPlayingRows())('$name → record taken: $taken', async ({ body, logs, taken, cut }) => {
     const { audio } = await playWithReply(body);
     expect(audio.channelMetadata.value?.id === 7).toBe(taken);
     if (!taken) {
@@ -220,7 +229,8 @@ describe('a malformed now-playing reply', () => {
       expect([audio.displaySongTitle, audio.displayArtist]).toEqual(['', '']);
     }
     expect(linesStarting('#### ❌ _fetch channel Meta error = ')).toHaveLength(logs ? 1 : 0);
-    expect(debugLines()).toHaveLength(logs ? 1 : 0);
+    expect(linesStarting(`#### ${cut} cut = `)).toHaveLength(cut ? 1 : 0);
+    expect(debugLines()).toHaveLength((logs ? 1 : 0) + (cut ? 1 : 0));
     // Playback goes on, and the next tick takes the next good record.
     expect(audio.isPlaying.value).toBe(true);
     await vi.advanceTimersByTimeAsync(10_000);

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLog } from '../core/log';
 import { picturesOn } from '../data/stationUrls';
-import { ChannelItem, JsonTypeError } from './ChannelItem';
+import { ChannelItem, forgetTextCuts, JsonTypeError, TEXT_LIMITS } from './ChannelItem';
 
 const base = { id: 7, title: 'Rock', url: 'https://s.example/7.mp3' };
 
@@ -139,4 +140,54 @@ describe('ChannelItem.fromJson', () => {
 
 it('a record built without a picture host has no picture address', () => {
   expect(ChannelItem.fromJson({ ...base, image: 12 }, false, false).imageUrl).toBe('');
+});
+
+describe('station texts: capped, never split through a pair, without bidirectional controls', () => {
+  let log: ReturnType<typeof captureLog>;
+  beforeEach(() => {
+    forgetTextCuts();
+    log = captureLog();
+  });
+  afterEach(() => log.restore());
+
+  const music = '\u{1D11E}'; // one character, two UTF-16 units
+
+  it.each([
+    { field: 'title', json: { title: 'א'.repeat(7_000) }, limit: TEXT_LIMITS.title },
+    { field: 'shortDescription', json: { short: 'ב'.repeat(7_000) }, limit: TEXT_LIMITS.shortDescription },
+    { field: 'songTitle', json: { playing: `${'ג'.repeat(7_000)} - x` }, limit: TEXT_LIMITS.songTitle },
+    { field: 'artist', json: { playing: `x - ${'ד'.repeat(7_000)} - y` }, limit: TEXT_LIMITS.artist },
+  ] as const)('$field is cut to $limit', ({ field, json, limit }) => {
+    const item = ChannelItem.fromJson({ ...base, ...json }, false, true);
+    expect(item[field]).toHaveLength(limit);
+    expect(log.lines).toEqual([expect.stringMatching(/^#### [a-z ]+ cut = 70\d\d characters, \d+ kept$/)]);
+  });
+
+  it('cuts before a surrogate pair that the limit would split, and logs one line per kind of text', () => {
+    const title = `${'a'.repeat(TEXT_LIMITS.title - 1)}${music}tail`;
+    const records = [1, 2, 3].map((id) => ChannelItem.fromJson({ ...base, id, title }, false, false));
+    expect(records[0].title).toBe('a'.repeat(TEXT_LIMITS.title - 1));
+    expect(log.lines).toEqual(['#### channel title cut = 305 characters, 300 kept']);
+    const fits = `${'a'.repeat(TEXT_LIMITS.title - 2)}${music}`;
+    expect(ChannelItem.fromJson({ ...base, title: fits }, false, false).title).toBe(fits);
+  });
+
+  it('removes the embedding, override and isolate controls from every text shown, and nothing else', () => {
+    const spoof = (text: string) => `\u202E${text}\u202C\u2066\u2067\u2068\u2069\u202A\u202B\u202D`;
+    const item = ChannelItem.fromJson(
+      { ...base, title: spoof('gnp.xyz'), short: spoof('תיאור'), playing: `${spoof('שיר')} - ${spoof('זמר')}` },
+      false,
+      true,
+    );
+    expect([item.title, item.shortDescription, item.songTitle, item.artist]).toEqual([
+      'gnp.xyz',
+      'תיאור',
+      'שיר',
+      'זמר',
+    ]);
+    // marks that only set a direction stay: they reorder nothing around the text
+    const marks = 'a\u200Fb\u200Ec\u061Cd';
+    expect(ChannelItem.fromJson({ ...base, title: marks }, false, false).title).toBe(marks);
+    expect(log.lines).toEqual([]);
+  });
 });

@@ -1,3 +1,5 @@
+import { debugLog } from '../core/log';
+
 /** Thrown when a JSON record has a wrong or missing required value. */
 export class JsonTypeError extends TypeError {
   override name = 'TypeError';
@@ -113,6 +115,52 @@ function requireId(json: JsonObject): number {
 const SEPARATOR = ' - ';
 
 /**
+ * Longest station texts kept, in UTF-16 units: far above anything a station
+ * sends, low enough that a runaway reply cannot freeze the screen that draws it.
+ */
+export const TEXT_LIMITS = {
+  title: 300,
+  songTitle: 300,
+  artist: 300,
+  shortDescription: 4_000,
+} as const;
+
+/**
+ * The bidirectional embedding, override and isolate controls (U+202A–U+202E,
+ * U+2066–U+2069). In a station's text they only serve to make a name read
+ * otherwise than it is spelt ("gnp.xyz" shown as "zyx.png"), and an unclosed
+ * one reorders the texts drawn after it.
+ */
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
+
+/** The kinds of text already cut this session: each cut is logged once per kind, never once per record. */
+const cutKinds = new Set<string>();
+
+/** Forgets which kinds of text were cut, so that the next cut of each is logged again (for tests). */
+export function forgetTextCuts(): void {
+  cutKinds.clear();
+}
+
+/**
+ * A station's text as the app keeps and shows it: at most `limit` UTF-16
+ * units, cut before a surrogate pair rather than through it, and without
+ * bidirectional controls. `kind` names the text in the one "#### " line
+ * logged the first time a text of that kind is cut.
+ */
+export function stationText(text: string, limit: number, kind: string): string {
+  let kept = text;
+  if (kept.length > limit) {
+    const last = kept.charCodeAt(limit - 1);
+    kept = kept.slice(0, last >= 0xd800 && last <= 0xdbff ? limit - 1 : limit);
+    if (!cutKinds.has(kind)) {
+      cutKinds.add(kind);
+      debugLog(`#### ${kind} cut = ${text.length} characters, ${limit} kept`);
+    }
+  }
+  return kept.replace(BIDI_CONTROLS, '');
+}
+
+/**
  * The picture address of a picture id, given by the data layer for the picture
  * host that the record came from ("" when there is none).
  */
@@ -148,7 +196,8 @@ export class ChannelItem {
    * Builds an item from one JSON object. Throws a type error for a missing or
    * wrongly typed "id", "title", "url", "short" (and "playing" with
    * `withPlaying`). "playing" is split at " - " into song title and artist;
-   * a part the text lacks is a single space. `pictures` gives the picture
+   * a part the text lacks is a single space. The texts shown (title, song
+   * title, artist, description) are kept through `stationText`. `pictures` gives the picture
    * address on the host the record came from; without it `imageUrl` is "".
    */
   static fromJson(
@@ -164,16 +213,20 @@ export class ChannelItem {
       const playing = optionalString(json, 'playing');
       if (playing !== null) {
         const parts = playing.split(SEPARATOR);
-        songTitle = parts.length > 0 ? parts[0] : ' ';
-        artist = parts.length > 1 ? parts[1] : ' ';
+        songTitle = parts.length > 0 ? stationText(parts[0], TEXT_LIMITS.songTitle, 'song title') : ' ';
+        artist = parts.length > 1 ? stationText(parts[1], TEXT_LIMITS.artist, 'artist') : ' ';
       }
     }
     const id = requireId(json);
-    const title = requireString(json, 'title');
+    const title = stationText(requireString(json, 'title'), TEXT_LIMITS.title, 'channel title');
     const category = jsonText(json.cat);
     const image = jsonText(json.image);
     const url = requireString(json, 'url');
-    const shortDescription = optionalString(json, 'short') ?? '';
+    const shortDescription = stationText(
+      optionalString(json, 'short') ?? '',
+      TEXT_LIMITS.shortDescription,
+      'channel description',
+    );
     return new ChannelItem(id, title, category, image, url, artist, songTitle, shortDescription, isLiveRadio, pictures);
   }
 

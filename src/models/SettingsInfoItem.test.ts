@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { SettingsInfoItem } from './SettingsInfoItem';
+import { captureLog } from '../core/log';
+import { forgetTextCuts } from './ChannelItem';
+import { PAGE_TEXT_LIMITS, SettingsInfoItem } from './SettingsInfoItem';
 
 describe('SettingsInfoItem.fromJson', () => {
   it('reads the title and the content and ignores other keys', () => {
@@ -22,5 +24,25 @@ describe('SettingsInfoItem.fromJson', () => {
   ])('fails with a type error on %s', (_name, json, message) => {
     expect(() => SettingsInfoItem.fromJson(json)).toThrow(TypeError);
     expect(() => SettingsInfoItem.fromJson(json)).toThrow(message);
+  });
+});
+
+describe('SettingsInfoItem texts', () => {
+  it('caps the title and the HTML, and removes bidirectional controls from both', () => {
+    forgetTextCuts();
+    const log = captureLog();
+    try {
+      const html = `<p>\u202Eabc\u202C</p>${'x'.repeat(PAGE_TEXT_LIMITS.content)}`;
+      const item = SettingsInfoItem.fromJson({ title: `\u2067${'כ'.repeat(1_000)}`, content: html });
+      expect(item.title).toBe('כ'.repeat(PAGE_TEXT_LIMITS.title - 1));
+      expect(item.content.startsWith('<p>abc</p>xxx')).toBe(true);
+      expect(item.content).toHaveLength(PAGE_TEXT_LIMITS.content - 2);
+      expect(log.lines).toEqual([
+        '#### page title cut = 1001 characters, 300 kept',
+        `#### page content cut = ${html.length} characters, ${PAGE_TEXT_LIMITS.content} kept`,
+      ]);
+    } finally {
+      log.restore();
+    }
   });
 });

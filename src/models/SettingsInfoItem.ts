@@ -1,4 +1,10 @@
-import { JsonTypeError } from './ChannelItem';
+import { JsonTypeError, stationText } from './ChannelItem';
+
+/**
+ * Longest page texts kept, in UTF-16 units. The HTML is cut before it is
+ * sanitised (the sanitiser closes what the cut leaves open).
+ */
+export const PAGE_TEXT_LIMITS = { title: 300, content: 1024 * 1024 } as const;
 
 function describe(value: unknown): string {
   if (value === undefined) return 'nothing';
@@ -18,7 +24,11 @@ export class SettingsInfoItem {
     Object.freeze(this);
   }
 
-  /** Reads `{"title": string, "content": string, …}`; other keys are ignored. */
+  /**
+   * Reads `{"title": string, "content": string, …}`; other keys are ignored.
+   * Both texts are kept through `stationText` (capped, without bidirectional
+   * controls).
+   */
   static fromJson(json: unknown): SettingsInfoItem {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
       throw new JsonTypeError(`an information page must be a JSON object, got ${describe(json)}`);
@@ -28,6 +38,9 @@ export class SettingsInfoItem {
     if (typeof title !== 'string') throw new JsonTypeError(`"title" must be a string, got ${describe(title)}`);
     const content = record.content;
     if (typeof content !== 'string') throw new JsonTypeError(`"content" must be a string, got ${describe(content)}`);
-    return new SettingsInfoItem(title, content);
+    return new SettingsInfoItem(
+      stationText(title, PAGE_TEXT_LIMITS.title, 'page title'),
+      stationText(content, PAGE_TEXT_LIMITS.content, 'page content'),
+    );
   }
 }

@@ -9,13 +9,15 @@ import {
   resolveUrl,
 } from './HttpClient';
 
-type Failure = 'connectTimeout' | 'receiveTimeout' | 'cancel';
+type Failure = 'connectTimeout' | 'receiveTimeout' | 'deadline' | 'cancel';
 
 /**
  * The HTTP client on `fetch`. The connect time-out runs until the response
  * headers arrive; the receive time-out runs while the body is read and starts
- * again with every chunk, so it measures time without progress. Either one,
- * or the caller's signal, aborts the request through one AbortController.
+ * again with every chunk, so it measures time without progress. The deadline
+ * runs from the start to the end of the body whatever arrives meanwhile, so a
+ * reply dripped a byte at a time still ends. Any of them, or the caller's
+ * signal, aborts the request through one AbortController.
  * Requests carry no credentials to another origin (the app sets no cookies of
  * its own either) and no custom headers, and bypass the HTTP cache, so a CORS
  * request stays simple and every answer is fresh. The credentials mode is the
@@ -38,6 +40,7 @@ export class FetchHttpClient implements HttpClient {
     const controller = new AbortController();
     let failure: Failure | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let deadline: ReturnType<typeof setTimeout> | undefined;
     const fail = (why: Failure) => {
       if (failure) return;
       failure = why;
@@ -47,12 +50,18 @@ export class FetchHttpClient implements HttpClient {
       clearTimeout(timer);
       timer = ms === undefined ? undefined : setTimeout(() => fail(why), ms);
     };
-    const failureError = (why: Failure) =>
-      why === 'cancel'
-        ? new HttpError('cancel', `${what} was cancelled`)
-        : why === 'connectTimeout'
-          ? new HttpError('connectTimeout', `${what}: no answer within ${options.connectTimeoutMs} ms`)
-          : new HttpError('receiveTimeout', `${what}: no data for ${options.receiveTimeoutMs} ms`);
+    const failureError = (why: Failure) => {
+      switch (why) {
+        case 'cancel':
+          return new HttpError('cancel', `${what} was cancelled`);
+        case 'connectTimeout':
+          return new HttpError('connectTimeout', `${what}: no answer within ${options.connectTimeoutMs} ms`);
+        case 'receiveTimeout':
+          return new HttpError('receiveTimeout', `${what}: no data for ${options.receiveTimeoutMs} ms`);
+        default:
+          return new HttpError('deadline', `${what}: not complete within ${options.deadlineMs} ms`);
+      }
+    };
     /** After every wait: a time-out or cancellation that fired meanwhile wins over whatever the wait gave. */
     const check = () => {
       if (failure) throw failureError(failure);
@@ -61,6 +70,7 @@ export class FetchHttpClient implements HttpClient {
     signal?.addEventListener('abort', onCancel, { once: true });
 
     try {
+      if (options.deadlineMs !== undefined) deadline = setTimeout(() => fail('deadline'), options.deadlineMs);
       arm(options.connectTimeoutMs, 'connectTimeout');
       let response: Response;
       try {
@@ -111,6 +121,7 @@ export class FetchHttpClient implements HttpClient {
       return { status, data, contentType };
     } finally {
       clearTimeout(timer);
+      clearTimeout(deadline);
       signal?.removeEventListener('abort', onCancel);
     }
   }

@@ -10,6 +10,13 @@ export interface HttpRequestOptions {
   connectTimeoutMs?: number;
   /** Time allowed without body progress, in ms. No limit when absent. */
   receiveTimeoutMs?: number;
+  /**
+   * Time allowed for the whole request, from its start to the last byte of
+   * the body, in ms; past it the request fails with HttpError('deadline').
+   * Unlike the receive time-out it does not start again with each chunk, so
+   * a body that trickles in still ends. No limit when absent.
+   */
+  deadlineMs?: number;
   /** Cancels the request; it then fails with HttpError('cancel'). */
   signal?: AbortSignal;
   /** Do not read the body (a report whose answer nobody reads): `data` is undefined. */
@@ -29,7 +36,7 @@ export interface HttpResponse {
 export class HttpError extends Error {
   override name = 'HttpError';
   constructor(
-    readonly kind: 'status' | 'network' | 'connectTimeout' | 'receiveTimeout' | 'cancel' | 'decode',
+    readonly kind: 'status' | 'network' | 'connectTimeout' | 'receiveTimeout' | 'deadline' | 'cancel' | 'decode',
     message: string,
     readonly status?: number,
     readonly data?: unknown,

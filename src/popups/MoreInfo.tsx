@@ -45,9 +45,11 @@ export function MoreInfo({ channelItem, onCloseAction }: MoreInfoProps) {
         haptic={false}
         onPress={() => debugLog('#### OnTap')}
       >
-        {channelItem.title}
+        <bdi>{channelItem.title}</bdi>
       </PressArea>
-      <p class="more-info__description">{channelItem.shortDescription}</p>
+      <p class="more-info__description" data-testid="more-info-description">
+        <bdi>{channelItem.shortDescription}</bdi>
+      </p>
     </section>
   );
 }

@@ -99,7 +99,16 @@ export interface ItemCase {
   /** The item with `key` set to the value of `kind` (or removed for "missing"). */
   item: Record<string, unknown>;
   outcome: Outcome;
+  /** The kind of text named by the one "#### <kind> cut = " line, when the value is longer than the app keeps. */
+  cut?: string;
 }
+
+/** The texts that the app keeps only up to a limit, and the name its cut line gives each. */
+const CUT_TEXTS: Readonly<Record<string, string>> = {
+  title: 'channel title',
+  short: 'channel description',
+  playing: 'song title',
+};
 
 /**
  * Every key of `valid` (and "playing" when `withPlaying`) set to every kind of
@@ -115,7 +124,8 @@ export function itemCases(valid: Record<string, unknown>, withPlaying: boolean):
       if (kind === 'missing') delete item[key];
       else item[key] = VALUE_KINDS[kind];
       const outcome: Outcome = accepted === 'any' || accepted.has(kind) ? 'accepted' : 'rejected';
-      cases.push({ name: `"${key}" ${describeKind(kind)}`, key, kind, item, outcome });
+      const cut = kind === 'hugeString' && outcome === 'accepted' ? CUT_TEXTS[key] : undefined;
+      cases.push({ name: `"${key}" ${describeKind(kind)}`, key, kind, item, outcome, ...(cut ? { cut } : {}) });
     }
   }
   return cases;
@@ -147,6 +157,8 @@ export interface BodyCase {
 export interface CatalogueBodyCase extends BodyCase {
   /** Indexes of the elements left out, each with its own "#### " line; `logs` is the reply's error line. */
   dropped?: readonly number[];
+  /** The kind of text that is cut, with its one "#### <kind> cut = " line. */
+  cut?: string;
 }
 
 /**

@@ -25,8 +25,10 @@ export interface RecordedRequest {
  * A scripted HTTP client for tests. Replies are set per address: either the
  * full address or its path and query (a key beginning with "/"). An address
  * with no script answers 404. A reply that comes later than the request's
- * connect time-out fails with HttpError('connectTimeout') at the time-out;
- * the request's signal cancels a waiting reply with HttpError('cancel').
+ * connect time-out fails with HttpError('connectTimeout') at the time-out,
+ * and one later than its deadline (when that comes first) with
+ * HttpError('deadline') at the deadline; the request's signal cancels a
+ * waiting reply with HttpError('cancel').
  */
 export class FakeHttpClient implements HttpClient {
   readonly requests: RecordedRequest[] = [];
@@ -68,12 +70,23 @@ export class FakeHttpClient implements HttpClient {
   }
 
   #answer(request: RecordedRequest, reply: ScriptedReply): Promise<HttpResponse> {
-    const { signal, connectTimeoutMs } = request.options;
+    const { signal, connectTimeoutMs, deadlineMs } = request.options;
     const what = `GET ${request.url}`;
     if (signal?.aborted) return Promise.reject(new HttpError('cancel', `${what} was cancelled`));
     const delay = reply.never ? Number.POSITIVE_INFINITY : (reply.delayMs ?? 0);
-    const timedOut = connectTimeoutMs !== undefined && delay > connectTimeoutMs;
-    const wait = timedOut ? connectTimeoutMs : delay;
+    // The first limit that the reply's delay passes ends the request.
+    const limits: Array<[number | undefined, HttpError]> = [
+      [connectTimeoutMs, new HttpError('connectTimeout', `${what}: no answer within ${connectTimeoutMs} ms`)],
+      [deadlineMs, new HttpError('deadline', `${what}: not complete within ${deadlineMs} ms`)],
+    ];
+    let timeout: HttpError | undefined;
+    let wait = delay;
+    for (const [limit, error] of limits) {
+      if (limit !== undefined && delay > limit && limit < wait) {
+        wait = limit;
+        timeout = error;
+      }
+    }
 
     return new Promise<HttpResponse>((resolve, reject) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -84,8 +97,8 @@ export class FakeHttpClient implements HttpClient {
       signal?.addEventListener('abort', onCancel, { once: true });
       const settle = () => {
         signal?.removeEventListener('abort', onCancel);
-        if (timedOut) {
-          reject(new HttpError('connectTimeout', `${what}: no answer within ${connectTimeoutMs} ms`));
+        if (timeout) {
+          reject(timeout);
           return;
         }
         if (reply.error) {

@@ -189,10 +189,10 @@ function LandscapeBand({ height }: { height: number }) {
         {channel ? (
           <>
             <span class="asset-player__song asset-player__line" data-testid="asset-player-song">
-              {player.displaySongTitle}
+              <bdi>{player.displaySongTitle}</bdi>
             </span>
             <span class="asset-player__artist asset-player__line" data-testid="asset-player-artist">
-              {player.displayArtist}
+              <bdi>{player.displayArtist}</bdi>
             </span>
           </>
         ) : null}
@@ -218,7 +218,7 @@ function RightControls({ channel, sizes }: { channel: ChannelItem; sizes: Sizes 
       </PressArea>
       <ChannelCover channel={channel} look={miniPlayerCover(sizes.cover)} />
       <span class="asset-player__title" dir="rtl" data-testid="asset-player-title">
-        {channel.title}
+        <bdi>{channel.title}</bdi>
       </span>
       <HeartButton
         isFavorite={isFavorite}

@@ -2,7 +2,10 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 /**
  * One line of right-to-left text that fades out at its end (the left) when
- * it is too long for its box, and is drawn plainly when it fits.
+ * it is too long for its box, and is drawn plainly when it fits. The text is
+ * isolated (`<bdi>`): a Latin name reads in its own direction and never
+ * reorders what is drawn beside it, while the line keeps its right-to-left
+ * alignment and fade.
  */
 export function FadeText({ text, class: cls, testId }: { text: string; class?: string; testId?: string }) {
   const ref = useRef<HTMLSpanElement>(null);
@@ -24,7 +27,7 @@ export function FadeText({ text, class: cls, testId }: { text: string; class?: s
       class={['fade-text', overflows ? 'fade-text--overflow' : '', cls ?? ''].filter(Boolean).join(' ')}
       data-testid={testId}
     >
-      {text}
+      <bdi>{text}</bdi>
     </span>
   );
 }

@@ -148,7 +148,7 @@ function FullScreenPlayerSheet() {
           />
         </PressArea>
         <h2 class="fs-sheet__title" dir="rtl" data-testid="full-screen-player-title">
-          {channel?.title ?? ''}
+          <bdi>{channel?.title ?? ''}</bdi>
         </h2>
         <CoverSlot channel={channel} />
         <PressArea
@@ -168,10 +168,10 @@ function FullScreenPlayerSheet() {
         <div class="fs-sheet__separator" />
         <PlayPauseButton size={sizes.playPause} ripple testId="full-screen-play-pause" />
         <p class="fs-sheet__song" dir="rtl" data-testid="full-screen-player-song">
-          {playerController.displaySongTitle}
+          <bdi>{playerController.displaySongTitle}</bdi>
         </p>
         <p class="fs-sheet__artist" dir="rtl" data-testid="full-screen-player-artist">
-          {playerController.displayArtist}
+          <bdi>{playerController.displayArtist}</bdi>
         </p>
         <div class="fs-sheet__bottom" dir="ltr">
           <CustomButton
@@ -199,7 +199,10 @@ function FullScreenPlayerSheet() {
           />
         </div>
         {controller.showChannelInfo.value && channel ? (
-          <div class="fs-sheet__more-info" style={{ bottom: `${insets.bottom + (isPhone ? 16 : 32)}px` }}>
+          <div
+            class="fs-sheet__more-info"
+            style={{ top: `${isPhone ? 16 : 32}px`, bottom: `${insets.bottom + (isPhone ? 16 : 32)}px` }}
+          >
             <MoreInfo channelItem={channel} onCloseAction={() => controller.closeChannelInfo()} />
           </div>
         ) : null}

@@ -209,13 +209,18 @@ function InfoView({ mode, landscape }: { mode: Exclude<SettingsMode, SettingsMod
   const controller = useController();
   const titleId = useId();
   const item = controller.infoItemForMode(mode);
+  // The page's request lives as long as the page is on screen.
+  useEffect(() => {
+    controller.showPage(mode);
+    return () => controller.leavePage(mode);
+  }, [controller, mode]);
   const version = mode === SettingsMode.appVersion ? controller.version.value : '';
   const html =
     mode === SettingsMode.appVersion ? text.appVersionParagraph(version) + (item?.content ?? '') : item?.content;
   return (
     <div class="settings-info" data-testid="settings-info" data-mode={mode}>
       <h2 id={titleId} class="settings-info__title" data-testid="settings-info-title">
-        {item?.title ?? PAGE_LABELS[mode]}
+        <bdi>{item?.title ?? PAGE_LABELS[mode]}</bdi>
       </h2>
       <div class="settings-info__divider" />
       <div class="settings-info__body">

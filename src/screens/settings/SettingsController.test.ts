@@ -79,14 +79,20 @@ describe('SettingsController pages', () => {
     [SettingsMode.appVersion, '/Home/NewsItem/4525', 'appVersionItem'],
     [SettingsMode.terms, '/Home/NewsItem/4523', 'termsItem'],
     [SettingsMode.privacy, '/Home/NewsItem/4524', 'privacyItem'],
-  ] as const)('opening %s fetches %s once, with no settings of its own, into %s', async (mode, path, field) => {
+  ] as const)('opening %s fetches %s once, with its time-outs and a cancel, into %s', async (mode, path, field) => {
     const { controller, http } = await setup({ config: { StationHost: `${HOST}/` } });
     http.reply(path, page(`title of ${mode}`, '<p>body</p>'));
     controller.setMode(mode);
     expect(controller.mode.value).toBe(mode);
     await settle();
     expect(http.urls).toEqual([HOST + path]);
-    expect(http.requests[0].options).toEqual({});
+    expect(http.requests[0].options).toEqual({
+      connectTimeoutMs: 15_000,
+      receiveTimeoutMs: 15_000,
+      deadlineMs: 30_000,
+      maxBodyBytes: 2 * 1024 * 1024,
+      signal: expect.any(AbortSignal),
+    });
     expect(controller[field].value).toEqual({ title: `title of ${mode}`, content: '<p>body</p>' });
     expect(controller.infoItemForMode(mode)).toBe(controller[field].value);
 
@@ -111,20 +117,33 @@ describe('SettingsController pages', () => {
     expect(controller.aboutItem.value?.title).toBe('אודות');
   });
 
-  it('stores a late reply under the page it was asked for, whatever is shown by then', async () => {
+  it('cancels a page that is left before it answers: for the menu, another page, or the settings closed', async () => {
     const { controller, http } = await setup();
-    http.reply('/Home/NewsItem/4526', { ...page('about', 'a'), delayMs: 30 });
-    http.reply('/Home/NewsItem/4523', { ...page('terms', 't'), delayMs: 60 });
+    http.reply('/Home/NewsItem/4526', { never: true });
+    http.reply('/Home/NewsItem/4523', { ...page('terms', 't'), delayMs: 20 });
+    const signals = () => http.requests.map((request) => request.options.signal?.aborted);
+
     controller.setMode(SettingsMode.about);
     controller.setMode(SettingsMode.root);
+    controller.setMode(SettingsMode.about);
     controller.setMode(SettingsMode.terms);
+    expect(signals()).toEqual([true, true, false]);
     await new Promise((resolve) => setTimeout(resolve, 40));
-    expect(controller.mode.value).toBe(SettingsMode.terms);
-    expect(controller.aboutItem.value?.title).toBe('about');
-    expect(controller.termsItem.value).toBeUndefined();
-    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(controller.aboutItem.value).toBeUndefined();
     expect(controller.termsItem.value?.title).toBe('terms');
-    expect(controller.appVersionItem.value).toBeUndefined();
+    expect(log.lines.filter((line) => /cancelled$/.test(line))).toHaveLength(2);
+
+    // The settings closed on a page and opened again: the view leaves and shows it.
+    controller.setMode(SettingsMode.about);
+    controller.leavePage(SettingsMode.terms); // not the page under way: nothing happens
+    expect(signals().at(-1)).toBe(false);
+    controller.leavePage(SettingsMode.about);
+    expect(signals().at(-1)).toBe(true);
+    controller.showPage(SettingsMode.about);
+    controller.showPage(SettingsMode.about); // under way already
+    controller.showPage(SettingsMode.terms); // loaded, and not the page shown
+    expect(http.urls).toHaveLength(5);
+    expect(signals().at(-1)).toBe(false);
   });
 
   it.each<[string, ScriptedReply]>([
@@ -151,6 +170,7 @@ describe('SettingsController pages', () => {
     http.reply('/Home/NewsItem/4525', page('גרסה', '<p>קצר</p>'));
     http.reply('/Home/NewsItem/4523', page('תנאים', long));
     controller.setMode(SettingsMode.appVersion);
+    await settle();
     controller.setMode(SettingsMode.terms);
     await settle();
     expect(log.lines).toEqual([

@@ -5,7 +5,7 @@ import { debugLog, errorText } from '../../core/log';
 import { LocalDataSource } from '../../data/LocalDataSource';
 import { StationPaths, stationUrl } from '../../data/stationUrls';
 import { SettingsInfoItem } from '../../models/SettingsInfoItem';
-import { HttpClientKey } from '../../platform/HttpClient';
+import { HttpClientKey, type HttpRequestOptions } from '../../platform/HttpClient';
 import { LauncherKey } from '../../platform/Launcher';
 import { NotificationPermissionsKey } from '../../platform/Notifications';
 
@@ -26,13 +26,31 @@ const INFO_PAGE_PATHS: Readonly<Record<Exclude<SettingsMode, SettingsMode.root>,
   [SettingsMode.privacy]: StationPaths.infoPages.privacy,
 };
 
+/**
+ * Limits of an information page request. A page that never answers would
+ * otherwise hold one of the browser's few connections to the station host
+ * for good, and enough of them starve the catalogue, the now-playing poll and
+ * the streams. The body limit lets a page of the largest HTML kept
+ * (`PAGE_TEXT_LIMITS`) through, with room for its JSON escapes.
+ */
+export const PAGE_REQUEST: Readonly<
+  Pick<HttpRequestOptions, 'connectTimeoutMs' | 'receiveTimeoutMs' | 'deadlineMs' | 'maxBodyBytes'>
+> = {
+  connectTimeoutMs: 15_000,
+  receiveTimeoutMs: 15_000,
+  deadlineMs: 30_000,
+  maxBodyBytes: 2 * 1024 * 1024,
+};
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
  * State and actions of the settings: the page shown, the four information
- * pages once fetched, the two switches and the version text.
+ * pages once fetched, the two switches and the version text. A page's
+ * request lasts only while the page is shown: leaving it (the menu, another
+ * page, the settings closed) cancels it, and the next showing asks again.
  *
  * The web cannot open the system's notification settings, and a browser
  * prompts for the permission only from a user gesture while the permission is
@@ -49,6 +67,8 @@ export class SettingsController extends Controller {
   readonly termsItem = signal<SettingsInfoItem | undefined>(undefined);
   readonly privacyItem = signal<SettingsInfoItem | undefined>(undefined);
   readonly version = signal('');
+  /** The information page request under way, if any: one at a time, for the page shown. */
+  #pageRequest: { mode: SettingsMode; cancel: AbortController } | undefined;
 
   get config() {
     return this.registry.find(AppConfigKey);
@@ -82,9 +102,33 @@ export class SettingsController extends Controller {
     void this.updateNotificationSwitch();
   }
 
+  override onClose(): void {
+    this.#cancelPageRequest();
+    super.onClose();
+  }
+
   setMode(mode: SettingsMode): void {
+    if (this.#pageRequest?.mode !== mode) this.#cancelPageRequest();
     this.mode.value = mode;
     if (!this.infoItemForMode(mode)) void this._fetchData(mode);
+  }
+
+  /**
+   * The settings view shows the page of `mode` (again, as when the settings
+   * are reopened on it): fetched when it has not loaded and is not under way.
+   */
+  showPage(mode: SettingsMode): void {
+    if (this.mode.value === mode && !this.infoItemForMode(mode)) void this._fetchData(mode);
+  }
+
+  /** The settings view no longer shows the page of `mode` (the settings closed): its request is cancelled. */
+  leavePage(mode: SettingsMode): void {
+    if (this.#pageRequest?.mode === mode) this.#cancelPageRequest();
+  }
+
+  #cancelPageRequest(): void {
+    this.#pageRequest?.cancel.abort();
+    this.#pageRequest = undefined;
   }
 
   infoItemForMode(mode: SettingsMode): SettingsInfoItem | undefined {
@@ -106,13 +150,21 @@ export class SettingsController extends Controller {
     }
   }
 
-  /** Fetches one information page and keeps it under the mode it was asked for. Never fails. */
+  /**
+   * Fetches one information page and keeps it under the mode it was asked
+   * for. Never fails; a request for this page under way already is left to
+   * finish, and one for another page is cancelled.
+   */
   private async _fetchData(mode: SettingsMode): Promise<void> {
     const url = this._urlForState(mode);
     const target = this.itemSignal(mode);
     if (!url || !target) return;
+    if (this.#pageRequest?.mode === mode) return;
+    this.#cancelPageRequest();
+    const request = { mode, cancel: new AbortController() };
+    this.#pageRequest = request;
     try {
-      const response = await this.httpClient.get(url);
+      const response = await this.httpClient.get(url, { ...PAGE_REQUEST, signal: request.cancel.signal });
       const body = response.data;
       if (!isObject(body)) throw new TypeError('the reply is not a JSON object');
       const item = SettingsInfoItem.fromJson(body.item);
@@ -120,6 +172,8 @@ export class SettingsController extends Controller {
       debugLog(`#### item.title = ${item.title}, item.content = ${item.content.slice(0, 50)}`);
     } catch (error) {
       debugLog(`#### _fetchData error = ${errorText(error)}`);
+    } finally {
+      if (this.#pageRequest === request) this.#pageRequest = undefined;
     }
   }
 
