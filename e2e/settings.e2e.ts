@@ -156,11 +156,14 @@ describe('settings in Chromium', () => {
           .evaluate((img: HTMLImageElement) => img.decode());
         await app.screenshot(`settings-phone-${name}-page-in-app-clothes`);
         expect(await app.page.evaluate(coveredControls)).toEqual([]);
-        // The page's box holds the picture: nothing of it is drawn beyond the panel.
+        // The page's box holds the picture: no wider than the panel, and clipped by its scrolling box.
         const panel = (await settings.panel.boundingBox())!;
-        const scroll = (await settings.infoBody.locator('..').boundingBox())!;
-        expect(scroll.x).toBeGreaterThanOrEqual(panel.x - 1);
-        expect(scroll.x + scroll.width).toBeLessThanOrEqual(panel.x + panel.width + 1);
+        const drawn = (await settings.infoBody.locator('img').boundingBox())!;
+        expect(drawn.x).toBeGreaterThanOrEqual(panel.x - 1);
+        expect(drawn.x + drawn.width).toBeLessThanOrEqual(panel.x + panel.width + 1);
+        expect(await settings.infoBody.evaluate((body) => getComputedStyle(body.parentElement!).contain)).toMatch(
+          /paint/,
+        );
 
         // Real clicks reach each control.
         const player = new PlayerPage(app.page);
