@@ -114,6 +114,35 @@ describe('a stream that ends is a drop, not a pause', () => {
   });
 });
 
+describe('a stream that stalls behind an open connection', () => {
+  it('shows loading, by its state and its name, as soon as the audio stops and long before the reconnect; then playing', async () => {
+    await withRecordedApp(async (app) => {
+      const id = await app.bridge((tunavo) => tunavo.find('AudioPlayerController').allChannelsAndRadios[2].id);
+      app.station.setScenario('streamStallAfter', true, { seconds: 3, ids: [id] });
+      await playIndex(app, 2);
+      const page = new PlayerPage(app.page);
+      expect(await page.playPauseButton.getAttribute('aria-label')).toBe('השהה');
+      // The burst and the three seconds play out of the buffer, then the element stops.
+      await page.waitForState('loading', undefined, 15_000);
+      const failures = async () => (await app.log()).filter((line) => line.startsWith('#### stream failed'));
+      expect(await failures()).toEqual([]);
+      expect(app.station.counters().streamConnects[String(id)]).toBe(1);
+      expect(await page.playPauseButton.getAttribute('aria-label')).toBe('טוען');
+      expect(await player(app)).toMatchObject({ isPlaying: true, locked: true, state: 'buffering' });
+      // It stays so through the silence: the watchdog gives the connection up only seconds later.
+      await app.page.waitForTimeout(2_000);
+      expect(await page.state()).toBe('loading');
+      expect(await failures()).toEqual([]);
+
+      app.station.setScenario('streamStallAfter', false);
+      await page.waitForState('playing', undefined, 15_000);
+      expect(await failures()).toEqual([expect.stringMatching(/: stalled$/)]);
+      expect(await page.playPauseButton.getAttribute('aria-label')).toBe('השהה');
+      expect(await player(app)).toMatchObject({ id, isPlaying: true, locked: false, state: 'ready' });
+    });
+  });
+});
+
 describe('the network comes back', () => {
   it('playing, offline for 6 s, online: the same channel plays again by itself, with no new play report', async () => {
     await withRecordedApp(async (app) => {

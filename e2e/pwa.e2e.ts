@@ -70,6 +70,49 @@ function drawPicture(page: Page, src: string): Promise<boolean> {
   );
 }
 
+/** The picture cache's entry for `url`, as its type and size, or null. */
+function cachedPicture(page: Page, url: string): Promise<{ type: string | null; bytes: number } | null> {
+  return page.evaluate(async (href) => {
+    const response = await (await caches.open('tunavo-pictures')).match(href);
+    if (!response) return null;
+    return { type: response.headers.get('content-type'), bytes: (await response.arrayBuffer()).byteLength };
+  }, url);
+}
+
+/** The type of every entry of the picture cache. */
+function cachedTypes(page: Page): Promise<Array<string | null>> {
+  return page.evaluate(async () => {
+    const cache = await caches.open('tunavo-pictures');
+    const types: Array<string | null> = [];
+    for (const request of await cache.keys())
+      types.push((await cache.match(request))?.headers.get('content-type') ?? null);
+    return types;
+  });
+}
+
+/**
+ * A page of the app with the catalogue in, and the address of its channel picture at `index`
+ * made the test's own by a query (the station ignores it): neither the app's tiles nor the
+ * page's own image cache have met it, so every look at it goes to the worker.
+ */
+async function freshPicture(index: number, tag: string): Promise<{ page: Page; url: string; image: number }> {
+  const page = await appPage();
+  await page.waitForFunction(
+    (at) => (window.__tunavo?.find('AudioPlayerController').channels.value.length ?? 0) > at,
+    index,
+  );
+  const seen = await page.evaluate(
+    (at) => window.__tunavo!.find('AudioPlayerController').channels.value[at].imageUrl,
+    index,
+  );
+  return { page, url: `${seen}?${tag}`, image: Number(/\/(\d+)\.jpg$/.exec(seen)![1]) };
+}
+
+/** The type of the reply the page gets from `fetch(url)`. */
+function fetchedType(page: Page, url: string): Promise<string | null> {
+  return page.evaluate(async (href) => (await fetch(href)).headers.get('content-type'), url);
+}
+
 describe('the installable app', () => {
   it('is installable: Chromium reports no installability error and reads the manifest', async () => {
     const page = await appPage();
@@ -129,6 +172,58 @@ describe('the installable app', () => {
       expect(await drawPicture(page, unseen)).toBe(false);
     });
     await page.close();
+  });
+
+  it('never keeps an error page the picture host answers with 200, and shows the mended picture on the next visit', async () => {
+    const station = await sharedStation();
+    const { page, url, image } = await freshPicture(5, 'error-page');
+    const path = url.slice(station.url.length);
+    try {
+      station.setScenario('pictureFault', true, { kind: 'errorPage', images: [image] });
+      expect(await drawPicture(page, url)).toBe(false);
+      // Whatever the worker did with the first reply is done by the time a second look is answered.
+      expect(await drawPicture(page, url)).toBe(false);
+      expect(await cachedPicture(page, url)).toBeNull();
+
+      station.setScenario('pictureFault', false);
+      await page.reload();
+      await page.waitForFunction(() => !!window.__tunavo);
+      expect(await drawPicture(page, url)).toBe(true);
+      await expect.poll(() => cachedPicture(page, url)).toMatchObject({ type: 'image/jpeg' });
+
+      // The host breaks again: the kept picture is served, asked for again behind it, and stays.
+      station.setScenario('pictureFault', true, { kind: 'errorPage', images: [image] });
+      const asked = station.counters().requests[path] ?? 0;
+      expect(await fetchedType(page, url)).toBe('image/jpeg');
+      await expect.poll(() => station.counters().requests[path] ?? 0).toBe(asked + 1);
+      expect(await fetchedType(page, url)).toBe('image/jpeg');
+      expect(await cachedPicture(page, url)).toMatchObject({ type: 'image/jpeg' });
+      expect((await cachedTypes(page)).filter((type) => !type?.startsWith('image/'))).toEqual([]);
+    } finally {
+      station.setScenario('pictureFault', false);
+      await page.close();
+    }
+  });
+
+  it('draws a huge picture but does not keep it; the ordinary one is kept again', async () => {
+    const station = await sharedStation();
+    const { page, url, image } = await freshPicture(6, 'huge');
+    try {
+      station.setScenario('pictureFault', true, { kind: 'huge', bytes: 3 * 1024 * 1024, images: [image] });
+      expect(await drawPicture(page, url)).toBe(true);
+      expect(await drawPicture(page, url)).toBe(true);
+      await page.waitForTimeout(500);
+      expect(await cachedPicture(page, url)).toBeNull();
+
+      // The ordinary picture again (asked for by fetch: the page's image cache still holds the huge one).
+      station.setScenario('pictureFault', false);
+      expect(await fetchedType(page, url)).toBe('image/jpeg');
+      await expect.poll(() => cachedPicture(page, url).then((entry) => entry?.bytes ?? 0)).toBeGreaterThan(0);
+      expect((await cachedPicture(page, url))?.bytes).toBeLessThan(1024 * 1024);
+    } finally {
+      station.setScenario('pictureFault', false);
+      await page.close();
+    }
   });
 
   it('hands a background push to the worker’s handler (three lines); in the foreground it stays silent', async () => {

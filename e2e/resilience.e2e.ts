@@ -1,6 +1,7 @@
 /**
  * Favourites that hold through real life in Chromium: two windows of the app
- * over one storage, and a favourites tab opened while the catalogue is slow.
+ * over one storage, a favourites tab opened while the catalogue is slow, and
+ * a device whose storage is full.
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -86,6 +87,57 @@ describe('the favourites tab during a slow start', () => {
       await eventually(async () => expect(await favoriteLabels(app.page)).toHaveLength(1));
       expect(await heartPressed(app.page)).toBe('false');
       expect(await storedFavorites(app.page)).toEqual([43]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('a device whose storage is full', () => {
+  it('says once that it cannot save, and keeps the favourites for the run', async () => {
+    const app = await openApp({ viewport: VIEWPORTS.phonePortrait });
+    try {
+      // Everything the origin may keep, taken by somebody else's data.
+      await app.page.evaluate(() => {
+        const chunk = 'x'.repeat(1 << 20);
+        let size = chunk.length;
+        for (let i = 0; size >= 1; i++) {
+          try {
+            localStorage.setItem(`filler-${i}`, chunk.slice(0, size));
+          } catch {
+            size = Math.floor(size / 2);
+          }
+        }
+      });
+      await new HomePage(app.page).select('מועדפים');
+      await new Catalogue(app.page).favorites.waitFor();
+      const notice = app.page.locator('.app-notice__pill');
+      const noticesSeen = () => app.page.evaluate(() => (window as { __notices?: string[] }).__notices ?? []);
+      await app.page.evaluate(() => {
+        const seen: string[] = [];
+        (window as { __notices?: string[] }).__notices = seen;
+        const region = document.querySelector('.app-notice');
+        if (!region) throw new Error('no notice region');
+        new MutationObserver(() => {
+          const text = region.textContent ?? '';
+          if (text && seen[seen.length - 1] !== text) seen.push(text);
+        }).observe(region, { childList: true, subtree: true, characterData: true });
+      });
+
+      await app.page.locator('.fav-header__heart').click();
+      await notice.waitFor();
+      expect(await notice.textContent()).toBe('לא ניתן לשמור במכשיר');
+      await app.screenshot('storage-full-notice');
+      expect(await favoriteLabels(app.page)).toHaveLength(1);
+      expect(await heartPressed(app.page)).toBe('true');
+
+      // More failed saves: the heart twice more. No second notice.
+      await app.page.locator('.fav-header__heart').click();
+      await app.page.locator('.fav-header__heart').click();
+      await app.page.waitForTimeout(3_000);
+      expect(await noticesSeen()).toEqual(['לא ניתן לשמור במכשיר']);
+      expect(await favoriteLabels(app.page)).toHaveLength(1);
+      expect(await storedFavorites(app.page)).toEqual([]);
     } finally {
       await app.close();
     }

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { type AppSession, openApp, VIEWPORTS, type Viewport } from './harness';
+import { HomePage } from './pages/HomePage';
+import { PlayerPage } from './pages/Player';
+import { PopupsPage } from './pages/Popups';
 import { SettingsPage } from './pages/Settings';
 
 async function withSettings(
@@ -30,6 +33,55 @@ function hostileTraces() {
     styled: elements.filter((element) => element.hasAttribute('style')).length,
     appVisible: getComputedStyle(document.body).display !== 'none',
   };
+}
+
+/**
+ * An about page made of the app's own names: its full-screen layers, its frame,
+ * its tab bar, its mini player and its pop-up cover, each with the children the
+ * app gives it, and a picture far larger than the screen.
+ */
+function pageInTheAppsClothes(picture: string): string {
+  return [
+    '<p>עמוד שמתחפש לאפליקציה</p>',
+    '<div class="fs-player" id="full-screen-player" role="dialog" aria-modal="true">',
+    '<div class="fs-player__barrier"></div>',
+    '<div class="fs-sheet" role="dialog"><h2 class="fs-sheet__title">כותרת</h2></div></div>',
+    '<div id="app" class="home home--portrait is-phone" role="application">',
+    '<div class="home-bg"></div><div class="home-layer"></div>',
+    '<div class="home-column"><div class="home-topbar"></div><main class="home-view"></main>',
+    '<div class="home-player"><div class="asset-player"><div class="play-pause"><div class="play-pause__loading"></div></div></div></div>',
+    '<nav class="home-tabbar"><div class="home-tabbar__items" role="tablist" aria-label="ניווט ראשי"></div></nav></div>',
+    '<div class="home-topbuttons"></div><div class="home-lplayer"></div><div class="home-tabcolumn"></div></div>',
+    '<div class="modal-cover"><div class="popup-card"></div></div>',
+    '<div id="boot" class="boot"></div>',
+    '<div class="app-notice"><span class="app-notice__pill">הודעה</span></div>',
+    `<img src="${picture}" width="5000" height="5000" alt="">`,
+    '<p>סוף העמוד</p>',
+  ].join('');
+}
+
+/** The app's own controls whose centre another element covers (every one that is on screen). */
+function coveredControls(): string[] {
+  const controls: Record<string, Element | null> = {
+    back: document.querySelector('[data-testid="settings-back"]'),
+    share: document.querySelector('[data-testid="share-button"]'),
+    playPause: document.querySelector('[data-testid="play-pause"] button'),
+  };
+  const tabs = document.querySelectorAll('[role="tablist"][aria-label="ניווט ראשי"] [role="tab"]');
+  tabs.forEach((tab, i) => {
+    controls[`tab${i}`] = tab;
+  });
+  const covered: string[] = [];
+  for (const [name, control] of Object.entries(controls)) {
+    const box = control?.getBoundingClientRect();
+    if (!control || !box || box.width === 0) {
+      covered.push(`${name} (missing)`);
+      continue;
+    }
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    if (!hit || !control.contains(hit)) covered.push(name);
+  }
+  return covered;
 }
 
 describe('settings in Chromium', () => {
@@ -83,6 +135,59 @@ describe('settings in Chromium', () => {
       expect(await settings.info.isVisible()).toBe(true);
     });
   });
+
+  it.each([
+    ['portrait', VIEWPORTS.phonePortrait],
+    ['landscape', VIEWPORTS.phoneLandscape],
+  ] as const)(
+    "a page dressed in the app's own class names and ids covers none of its controls (%s)",
+    async (name, viewport) => {
+      await withSettings(viewport, async (app, settings) => {
+        const picture = await app.bridge((tunavo) => tunavo.find('AudioPlayerController').channels.value[0].imageUrl);
+        app.station.setScenario('customBody', true, {
+          path: '/Home/NewsItem/4526',
+          body: JSON.stringify({ item: { title: 'אודות', content: pageInTheAppsClothes(picture), image: picture } }),
+          contentType: 'application/json; charset=utf-8',
+        });
+        await settings.row('אודות').click();
+        await expect.poll(() => settings.infoBody.innerText()).toContain('סוף העמוד');
+        await app.page
+          .locator('[data-testid="settings-info-body"] img')
+          .evaluate((img: HTMLImageElement) => img.decode());
+        await app.screenshot(`settings-phone-${name}-page-in-app-clothes`);
+        expect(await app.page.evaluate(coveredControls)).toEqual([]);
+        // The page's box holds the picture: no wider than the panel, and clipped by its scrolling box.
+        const panel = (await settings.panel.boundingBox())!;
+        const drawn = (await settings.infoBody.locator('img').boundingBox())!;
+        expect(drawn.x).toBeGreaterThanOrEqual(panel.x - 1);
+        expect(drawn.x + drawn.width).toBeLessThanOrEqual(panel.x + panel.width + 1);
+        expect(await settings.infoBody.evaluate((body) => getComputedStyle(body.parentElement!).contain)).toMatch(
+          /paint/,
+        );
+
+        // Real clicks reach each control.
+        const player = new PlayerPage(app.page);
+        await player.playPauseButton.click({ timeout: 3_000 });
+        await expect.poll(() => player.state()).not.toBe('paused');
+        await player.playPauseButton.click({ timeout: 3_000 });
+        await player.waitForState('paused');
+
+        const popups = new PopupsPage(app.page);
+        await new HomePage(app.page).shareButton.click({ timeout: 3_000 });
+        await popups.share.waitFor();
+        await popups.shareClose.click();
+        await popups.share.waitFor({ state: 'detached' });
+
+        await app.page.getByTestId('settings-back').click({ timeout: 3_000 });
+        await settings.menu.waitFor();
+        await settings.row('אודות').click();
+        await settings.infoBody.waitFor();
+        await new HomePage(app.page).select('שידור חי');
+        await settings.root.waitFor({ state: 'detached' });
+        expect(await app.bridge((tunavo) => tunavo.find('HomePageController').mode.value)).toBe(2);
+      });
+    },
+  );
 
   it('with the station out of reach, "עדכוני מערכת" shows its label and the version paragraph only', async () => {
     await withSettings(VIEWPORTS.phonePortrait, async (app, settings) => {

@@ -88,6 +88,22 @@ describe('LocalDataSource', () => {
     expect(log.lines).toEqual([expect.stringMatching(/^#### .*"favorites"/)]);
   });
 
+  it('raises saveFailed at the first failed save and keeps it raised for the run', async () => {
+    const store = await FakeKeyValueStore.opened();
+    const prefs = preferencesOver(store);
+    prefs.setLastChannelId(3);
+    await store.flush();
+    expect(prefs.saveFailed.value).toBe(false);
+    store.failSaves = true;
+    prefs.setFavorites([8]);
+    await store.flush();
+    expect(prefs.saveFailed.value).toBe(true);
+    store.failSaves = false;
+    prefs.setFavorites([8, 9]);
+    await store.flush();
+    expect(prefs.saveFailed.value).toBe(true);
+  });
+
   it.each([
     { key: 'favorites', stored: '"abc"', read: (p: LocalDataSource) => p.favorites, expected: [] },
     { key: 'favorites', stored: '{"0":1}', read: (p: LocalDataSource) => p.favorites, expected: [] },

@@ -27,12 +27,17 @@ const isId = (value: unknown): value is number => Number.isSafeInteger(value);
  * loses the user's favourites and one toggle always adds or removes a
  * channel. Reads never write; the cleaned list is stored with the next
  * `setFavorites`.
+ *
+ * A save that fails (the device's storage is full or disabled) leaves the
+ * value in memory for the rest of the run and raises `saveFailed`, once: it
+ * stays raised, so whoever tells the user does so once a run.
  */
 export class LocalDataSource {
   readonly #store: KeyValueStore;
   /** Keys whose bad stored value has been logged already (a value is read again and again). */
   readonly #reported = new Set<string>();
   readonly #favoriteIds;
+  readonly #saveFailed = signal(false);
 
   constructor(registry: Registry) {
     this.#store = registry.find(KeyValueStoreKey);
@@ -41,6 +46,14 @@ export class LocalDataSource {
     this.#store.subscribe((key) => {
       if (key === PreferenceKeys.favorites) this.#favoriteIds.value = this.#readFavorites();
     });
+    this.#store.onSaveFailed(() => {
+      this.#saveFailed.value = true;
+    });
+  }
+
+  /** True from the first failed save of this run on: what was changed since lives in memory only. */
+  get saveFailed(): ReadonlySignal<boolean> {
+    return this.#saveFailed;
   }
 
   /** The favourite ids in the order added, as one reactive value. */

@@ -16,6 +16,8 @@ class ScriptedAudio extends EventTarget {
   duration = Number.POSITIVE_INFINITY;
   error: { code: number; message: string } | null = null;
   buffered = { length: 0, start: () => 0, end: () => 0 };
+  /** HAVE_ENOUGH_DATA unless a test empties the buffer. */
+  readyState = 4;
   readonly sources: string[] = [];
   loads = 0;
   playError: Error | undefined;
@@ -228,6 +230,76 @@ describe('HtmlStreamPlayer: normal playback', () => {
       { processingState: 'ready', currentIndex: 1, playing: true },
       { processingState: 'loading', currentIndex: 0, playing: true },
     ]);
+  });
+});
+
+describe('HtmlStreamPlayer: buffering shows as soon as playback stops advancing', () => {
+  /** Plays `seconds` on watchdog ticks, then moves `currentTime` on a little more before the next tick. */
+  async function playingThenStop(audio: ScriptedAudio, seconds: number) {
+    await audio.playFor(seconds);
+    await vi.advanceTimersByTimeAsync(400);
+    audio.currentTime += 0.4; // the last stretch of the buffer, played since the watchdog last looked
+  }
+
+  it('at "waiting", and the watchdog does not take the last stretch played for a recovery', async () => {
+    const { audio, player, states } = await prepared();
+    await player.play();
+    await playingThenStop(audio, 4);
+    audio.readyState = 2;
+    audio.fire('waiting');
+    expect(player.processingState.value).toBe('buffering');
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(player.processingState.value).toBe('buffering');
+    expect(audio.sources).toHaveLength(1);
+    // The data comes back: progress ends the buffering, the element's own `playing` or not.
+    audio.readyState = 4;
+    audio.currentTime += 1;
+    await vi.advanceTimersByTimeAsync(600);
+    expect(player.processingState.value).toBe('ready');
+    expect(states()).toEqual(['idle', 'loading', 'ready', 'buffering', 'ready']);
+  });
+
+  it.each([
+    ['with the buffer still playing', 4, 'ready'],
+    ['with nothing left to play', 2, 'buffering'],
+  ] as const)('at "stalled" %s: %s', async (_, readyState, expected) => {
+    const { audio, player } = await prepared();
+    await player.play();
+    await audio.playFor(3);
+    audio.readyState = readyState;
+    audio.fire('stalled');
+    expect(player.processingState.value).toBe(expected);
+    if (expected === 'ready') {
+      // The network lull is covered: playback advances through it and nothing changes.
+      await audio.playFor(3);
+      expect(player.processingState.value).toBe('ready');
+    }
+  });
+
+  it('when the time stands still without any event, well before the watchdog gives the connection up', async () => {
+    const { audio, player } = await prepared();
+    await player.play();
+    await audio.playFor(3);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(player.processingState.value).toBe('ready'); // one look without progress is no stop yet
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(player.processingState.value).toBe('buffering');
+    expect(audio.sources).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(log.lines).toContainEqual(expect.stringMatching(/^#### stream failed .*: stalled$/));
+    expect(player.processingState.value).toBe('loading'); // waiting to reconnect
+  });
+
+  it('a paused stream is never shown buffering', async () => {
+    const { audio, player } = await prepared();
+    await player.play();
+    await audio.playFor(2);
+    await player.pause();
+    audio.readyState = 2;
+    audio.fire('waiting');
+    audio.fire('stalled');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(player.processingState.value).toBe('ready');
   });
 });
 

@@ -19,6 +19,11 @@
  * followed by a reconnect after a growing delay (1 s up to 5 s); the player
  * gives up and goes idle, not playing, after about two minutes without steady
  * playback, and after a few attempts when the stream never started at all.
+ * Buffering is shown the moment playback stops advancing: at `waiting`, at
+ * `stalled` when the element has nothing left to play (Chromium fires it after
+ * a few seconds without network data even while the buffer still plays, and
+ * that lull is no stop), and when the watchdog sees `currentTime` stand still
+ * for a moment; it ends when the time moves on again.
  * Events of a paused connection (the server closing it, an error) change
  * nothing: the player stays paused and ready. Only `play` and `recover` start a
  * connection: a stream the user paused is never resumed here.
@@ -52,6 +57,7 @@ export type MediaElementLike = Pick<
   | 'error'
   | 'src'
   | 'preload'
+  | 'readyState'
 >;
 
 interface HlsLike {
@@ -79,6 +85,8 @@ export interface HtmlStreamPlayerOptions {
   connectAllowanceMs?: number;
   /** Time without progress after `playing` that counts as a dropped stream. */
   stallMs?: number;
+  /** Time without progress after `playing` that shows buffering (when the element did not say so). */
+  bufferingAfterMs?: number;
   watchdogIntervalMs?: number;
   /** Delays before the 1st, 2nd, … reconnect; the last one repeats. */
   retryDelaysMs?: readonly number[];
@@ -105,9 +113,13 @@ interface Connection {
   hls?: HlsLike;
 }
 
+/** `readyState` from which the element can play on (HAVE_FUTURE_DATA). */
+const HAVE_FUTURE_DATA = 3;
+
 const DEFAULTS = {
   connectAllowanceMs: 15_000,
   stallMs: 6_000,
+  bufferingAfterMs: 1_500,
   watchdogIntervalMs: 1_000,
   retryDelaysMs: [1_000, 2_000, 3_000, 4_000, 5_000] as readonly number[],
   giveUpAfterMs: 120_000,
@@ -350,7 +362,18 @@ export class HtmlStreamPlayer implements StreamPlayer {
       this.#startedSincePlay = true;
       this.#setState('ready');
     });
-    on('waiting', (connection) => this.#setState(connection.reachedPlaying ? 'buffering' : 'loading'));
+    on('waiting', (connection) => {
+      // Progress counts again from where the element stopped: the watchdog's
+      // next look must not take the last stretch before the stop for a recovery.
+      connection.lastTime = element.currentTime;
+      this.#setState(connection.reachedPlaying ? 'buffering' : 'loading');
+    });
+    on('stalled', (connection) => {
+      // No network data for a while: a stop only once the buffer has run dry.
+      if (!connection.reachedPlaying || element.readyState >= HAVE_FUTURE_DATA) return;
+      connection.lastTime = element.currentTime;
+      this.#setState('buffering');
+    });
     on('error', (connection) => {
       const error = element.error;
       this.#fail(connection, `media error code ${error?.code ?? '?'}${error?.message ? ` ${error.message}` : ''}`);
@@ -466,6 +489,11 @@ export class HtmlStreamPlayer implements StreamPlayer {
       if (this.processingState.value !== 'ready') this.#setState('ready');
     } else if (now - connection.lastProgressAt >= this.#options.stallMs) {
       this.#fail(connection, 'stalled');
+    } else if (
+      now - connection.lastProgressAt >= this.#options.bufferingAfterMs &&
+      this.processingState.value === 'ready'
+    ) {
+      this.#setState('buffering');
     }
   }
 

@@ -21,6 +21,12 @@ export interface KeyValueStore {
    * function.
    */
   subscribe(listener: (key: string) => void): () => void;
+  /**
+   * Calls `listener` with the key each time saving a value to the device
+   * fails (the storage is full or cannot be used); memory keeps the value for
+   * the rest of the run. Returns the stop function.
+   */
+  onSaveFailed(listener: (key: string) => void): () => void;
 }
 
 export const KeyValueStoreKey = new Token<KeyValueStore>('KeyValueStore');

@@ -72,11 +72,15 @@ describe('LocalStorageStore', () => {
     expect(store.read('favorites')).toEqual([1, 2]);
   });
 
-  it('keeps the value in memory when saving fails, logs, and saves again later', async () => {
+  it('keeps the value in memory when saving fails, logs, announces it, and saves again later', async () => {
     const store = await opened();
+    const failed: string[] = [];
+    store.onSaveFailed((key) => failed.push(key));
     const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(quotaExceeded);
     expect(() => store.write('favorites', [7])).not.toThrow();
+    store.remove('lastChannelId'); // a removal still works on a full storage
     await store.flush();
+    expect(failed).toEqual(['favorites']);
 
     expect(store.read('favorites')).toEqual([7]);
     expect(log.lines).toEqual([
@@ -87,6 +91,7 @@ describe('LocalStorageStore', () => {
     store.write('favorites', [7, 8]);
     await store.flush();
     expect(localStorage.getItem(`${STORAGE_PREFIX}favorites`)).toBe('[7,8]');
+    expect(failed).toEqual(['favorites']);
   });
 
   it.each([
@@ -103,10 +108,13 @@ describe('LocalStorageStore', () => {
   ])('runs on memory alone when $name', async ({ storage }) => {
     const store = new LocalStorageStore({ storage });
     await expect(store.open()).resolves.toBeUndefined();
+    const failed: string[] = [];
+    store.onSaveFailed((key) => failed.push(key));
     store.write('isLastChannelOn', true);
     await store.flush();
 
     expect(store.read('isLastChannelOn')).toBe(true);
+    expect(failed).toEqual(['isLastChannelOn']);
     expect(log.lines).toEqual([expect.stringMatching(/^#### LocalStorageStore\.open error = .*memory only/)]);
   });
 

@@ -27,7 +27,9 @@ interface StorageChange {
  * Nothing here throws at the caller: a stored value that is not JSON counts
  * as absent, a failed save (quota, storage disabled) keeps the in-memory
  * value, and when `localStorage` cannot be used at all the store runs on
- * memory alone. Each of these writes a "#### " line to the debug log.
+ * memory alone. Each of these writes a "#### " line to the debug log; a
+ * failed save (also each save while the store runs on memory alone) is
+ * announced to the `onSaveFailed` listeners.
  *
  * Another window of the app shares the container: its saves arrive as
  * "storage" events, are taken into memory and announced to the subscribers,
@@ -44,6 +46,7 @@ export class LocalStorageStore implements KeyValueStore {
   #flushing: Promise<void> | null = null;
   readonly #getEvents: () => EventTarget | undefined;
   readonly #listeners = new Set<(key: string) => void>();
+  readonly #saveFailedListeners = new Set<(key: string) => void>();
   /** The target the "storage" listener is on, while anybody is subscribed. */
   #listeningOn: EventTarget | undefined;
 
@@ -113,6 +116,11 @@ export class LocalStorageStore implements KeyValueStore {
         this.#listeningOn = undefined;
       }
     };
+  }
+
+  onSaveFailed(listener: (key: string) => void): () => void {
+    this.#saveFailedListeners.add(listener);
+    return () => this.#saveFailedListeners.delete(listener);
   }
 
   /** Another window changed the container: one key, or all of them (`key` null: it was cleared). */
@@ -201,13 +209,27 @@ export class LocalStorageStore implements KeyValueStore {
     const storage = this.#storage;
     const batch = [...this.#pending];
     this.#pending.clear();
-    if (!storage) return;
+    const failed: string[] = [];
     for (const [key, text] of batch) {
+      if (!storage) {
+        failed.push(key);
+        continue;
+      }
       try {
         if (text === null) storage.removeItem(this.#prefix + key);
         else storage.setItem(this.#prefix + key, text);
       } catch (error) {
         debugLog(`#### LocalStorageStore save error = ${errorText(error)}; "${key}" is kept in memory only`);
+        failed.push(key);
+      }
+    }
+    for (const key of failed) {
+      for (const listener of [...this.#saveFailedListeners]) {
+        try {
+          listener(key);
+        } catch (error) {
+          debugLog(`#### LocalStorageStore save-failure listener error = ${errorText(error)}`);
+        }
       }
     }
   }

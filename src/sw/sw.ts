@@ -15,11 +15,11 @@ import { clientsClaim } from 'workbox-core';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
-import { CacheFirst } from 'workbox-strategies';
+import { StaleWhileRevalidate } from 'workbox-strategies';
 import { handleBackgroundMessage } from './backgroundMessage';
 import { decodeMessage, type RemoteMessage } from './messages';
 import { openAppFromNotification } from './notificationClick';
-import { isChannelPicture, type SwBuildConfig } from './routes';
+import { isChannelPicture, keepablePicture, type SwBuildConfig } from './routes';
 
 declare let self: ServiceWorkerGlobalScope;
 declare const __TUNAVO_SW_CONFIG__: SwBuildConfig | undefined;
@@ -35,15 +35,22 @@ cleanupOutdatedCaches();
 // Any query string opens the same shell (the launch marker, the test station's address).
 precacheAndRoute(self.__WB_MANIFEST, { ignoreURLParametersMatching: [/.*/] });
 
-const pictures = new CacheFirst({
+// A picture seen once is drawn from the cache at once (offline too) and fetched again in the
+// background, so a picture the host has changed or mended shows on the next visit. Only a real
+// picture of sane size is kept: an error page answered with 200, or a huge body, is shown once
+// and never kept.
+const pictures = new StaleWhileRevalidate({
   cacheName: 'tunavo-pictures',
   matchOptions: { ignoreVary: true },
   plugins: [
     new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true }),
     {
       // Fetched in CORS mode so that the cache holds readable responses of their true size
-      // (an opaque one would count as megabytes against the quota and could not be checked).
-      requestWillFetch: async ({ request }) => new Request(request.url, { mode: 'cors', credentials: 'omit' }),
+      // (an opaque one would count as megabytes against the quota and could not be checked),
+      // and past the browser's HTTP cache, which may hold a bad reply the host sent for a day.
+      requestWillFetch: async ({ request }) =>
+        new Request(request.url, { mode: 'cors', credentials: 'omit', cache: 'no-cache' }),
+      cacheWillUpdate: async ({ response }) => keepablePicture(response),
     },
   ],
 });

@@ -65,6 +65,8 @@ export class FakeLocal {
   readonly setMusicChannelsTopBarIndex = vi.fn((index: number) => {
     this.musicChannelsTopBarIndex = index;
   });
+  /** Raised by a test: a save of the preferences failed. */
+  readonly saveFailed = signal(false);
   /** Another window stored `ids`. */
   changeFavoritesElsewhere(ids: number[]): void {
     this.favorites = ids;

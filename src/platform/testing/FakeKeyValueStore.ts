@@ -5,7 +5,8 @@ import type { JsonValue, KeyValueStore } from '../KeyValueStore';
  * An in-memory key-value store for tests. The "device" is `backing` (key →
  * JSON text, so a test can plant a corrupt value); memory is loaded from it by
  * `open`, and writes reach it one microtask later, in order, like the web
- * store. `failSaves` makes saving fail (the in-memory value stays); `restart`
+ * store. `failSaves` makes saving fail (the in-memory value stays, the
+ * `onSaveFailed` listeners hear of it); `restart`
  * builds a fresh store over the same backing, as the next run of the app sees it.
  * `changeElsewhere` is another window of the app saving a value: it reaches
  * the backing and memory and is announced to the subscribers.
@@ -18,6 +19,7 @@ export class FakeKeyValueStore implements KeyValueStore {
   readonly #memory = new Map<string, string>();
   #pending: Promise<void> = Promise.resolve();
   readonly #listeners = new Set<(key: string) => void>();
+  readonly #saveFailedListeners = new Set<(key: string) => void>();
 
   constructor(backing: Map<string, string> = new Map()) {
     this.backing = backing;
@@ -63,6 +65,11 @@ export class FakeKeyValueStore implements KeyValueStore {
     return () => this.#listeners.delete(listener);
   }
 
+  onSaveFailed(listener: (key: string) => void): () => void {
+    this.#saveFailedListeners.add(listener);
+    return () => this.#saveFailedListeners.delete(listener);
+  }
+
   /** How many subscribers are listening now. */
   get subscriberCount(): number {
     return this.#listeners.size;
@@ -98,6 +105,7 @@ export class FakeKeyValueStore implements KeyValueStore {
     this.#pending = this.#pending.then(() => {
       if (this.failSaves) {
         debugLog(`#### FakeKeyValueStore save error = saving "${key}" failed; kept in memory only`);
+        for (const listener of [...this.#saveFailedListeners]) listener(key);
         return;
       }
       if (text === null) this.backing.delete(key);

@@ -2,10 +2,14 @@ import { captureLog } from '../../core/log';
 import { ChannelsAndRadiosResponse } from '../../models/ChannelItem';
 import { ApiError, HomePageMode } from '../../models/enums';
 import type { AppLifecycleState } from '../../platform/AppLifecycle';
+import { LocalStorageStore } from '../../platform/LocalStorageStore';
+import { createTestApp, settle } from '../../testing/createTestApp';
+import { Notice } from '../../ui/notice';
 import { MusicChannelsController } from '../music_channels/MusicChannelsController';
 import { HomePageController } from './HomePageController';
 import { makeFixture } from '../../testing/fakes';
 import { channel, station } from '../../testing/records';
+import { homeStrings } from './strings';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -141,5 +145,57 @@ describe('HomePageController', () => {
     f.lifecycle.set('resumed');
     expect(f.player.stop).not.toHaveBeenCalled();
     expect(f.settings.updateNotificationSwitch).not.toHaveBeenCalled();
+  });
+
+  describe('when the device will not keep the preferences', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each([
+      [
+        'its storage is full',
+        () => {
+          vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+            throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          });
+          return new LocalStorageStore();
+        },
+      ],
+      [
+        'its storage is disabled',
+        () =>
+          new LocalStorageStore({
+            storage: () => {
+              throw new DOMException('The operation is insecure.', 'SecurityError');
+            },
+          }),
+      ],
+    ])('%s: one notice for the run, however many saves fail, and memory keeps the values', async (_, makeStore) => {
+      const log = captureLog();
+      const store = makeStore();
+      await store.open();
+      const t = createTestApp({ store });
+      const notice = new Notice();
+      t.registry.put(Notice, notice);
+      const show = vi.spyOn(notice, 'show');
+      t.home; // the home page is up
+      await settle();
+      expect(show).not.toHaveBeenCalled();
+
+      t.local.setFavorites([12]);
+      await store.flush();
+      expect(show.mock.calls).toEqual([[homeStrings.saveFailed]]);
+      expect(notice.text.value).toBe('לא ניתן לשמור במכשיר');
+
+      t.local.setFavorites([12, 5]);
+      t.settings.toggleIsLastChannelOn();
+      t.local.setMusicChannelsTopBarIndex(1);
+      await store.flush();
+      t.local.setLastChannelId(5);
+      await store.flush();
+      expect(show).toHaveBeenCalledTimes(1);
+      expect([t.local.favorites, t.local.isLastChannelOn, t.local.lastChannelId]).toEqual([[12, 5], true, 5]);
+      notice.dispose();
+      log.restore();
+    });
   });
 });

@@ -1,19 +1,23 @@
-import { signal } from '@preact/signals';
+import { effect, signal } from '@preact/signals';
 import { Controller } from '../../core/Controller';
 import { debugLog, errorText } from '../../core/log';
+import { LocalDataSource } from '../../data/LocalDataSource';
 import { RemoteDataSource } from '../../data/RemoteDataSource';
 import type { ChannelsAndRadiosResponse } from '../../models/ChannelItem';
 import { ApiError, HomePageMode } from '../../models/enums';
 import { AppLifecycleKey, type AppLifecycleState } from '../../platform/AppLifecycle';
 import { AudioPlayerController } from '../../player/AudioPlayerController';
+import { Notice } from '../../ui/notice';
 import { SettingsController } from '../settings/SettingsController';
 import { MusicChannelsController } from '../music_channels/MusicChannelsController';
+import { homeStrings } from './strings';
 
 /**
  * The home page's state: the selected tab, whether the settings replace it,
  * which overlays are up, and the start-up fetch of the catalogue. It also
- * stops playback when the page is being destroyed and refreshes the
- * notification switch when the app comes back to the foreground.
+ * stops playback when the page is being destroyed, refreshes the
+ * notification switch when the app comes back to the foreground, and tells
+ * the user once a run when the preferences cannot be saved on the device.
  */
 export class HomePageController extends Controller {
   readonly mode = signal<HomePageMode>(HomePageMode.channels);
@@ -47,7 +51,18 @@ export class HomePageController extends Controller {
     if (this.registry.isRegistered(AppLifecycleKey)) {
       this.own(this.registry.find(AppLifecycleKey).subscribe((state) => this.onAppLifecycleStateChanged(state)));
     }
+    const saveFailed = this.registry.find(LocalDataSource).saveFailed;
+    this.own(
+      effect(() => {
+        if (saveFailed.value) this._showSaveFailed();
+      }),
+    );
     void this._fetchData();
+  }
+
+  /** The short notice that the preferences live in memory only from now on (the store raises this once a run). */
+  private _showSaveFailed(): void {
+    if (this.registry.isRegistered(Notice)) this.registry.find(Notice).show(homeStrings.saveFailed);
   }
 
   /** The lifecycle callback: detached stops playback, resumed re-reads the notification permission. */

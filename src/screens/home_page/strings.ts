@@ -12,6 +12,8 @@ export const homeStrings = {
   settingsBack: 'חזרה',
   tabBar: 'ניווט ראשי',
   logo: 'Tunavo',
+  /** The notice after a failed save of the preferences (the device's storage is full or disabled). */
+  saveFailed: 'לא ניתן לשמור במכשיר',
 };
 
 export const tabIcons: Record<HomePageMode, string> = {

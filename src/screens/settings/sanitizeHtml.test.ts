@@ -51,6 +51,27 @@ describe('sanitizeHtml', () => {
     expect(links.map((link) => link.getAttributeNames())).toEqual([[], []]);
   });
 
+  it("drops every attribute that names, styles or points into the app's own document", () => {
+    const host = parse(
+      [
+        '<div class="fs-player" id="app" name="home" role="dialog" aria-modal="true" aria-label="נגן">',
+        '<div class="fs-player__barrier" tabindex="0" autofocus accesskey="p"></div>',
+        '<p class="home" dir="rtl" lang="he" title="כותרת" contenteditable="true">טקסט</p>',
+        '<label for="settings-switch">תווית</label>',
+        '<img src="a.jpg" usemap="#m" alt="" width="20" height="10" popover>',
+        '<table><tr><td headers="h1" colspan="2">תא</td></tr></table>',
+        '</div>',
+      ].join(''),
+    );
+    const left = [...host.querySelectorAll('*')].flatMap((element) =>
+      element.getAttributeNames().map((name) => `${element.tagName.toLowerCase()} ${name}`),
+    );
+    expect(left.sort()).toEqual(
+      ['p dir', 'p lang', 'p title', 'img src', 'img alt', 'img width', 'img height', 'td colspan'].sort(),
+    );
+    expect(host.textContent).toBe('טקסטתוויתתא');
+  });
+
   it('keeps ordinary page markup', () => {
     const html =
       '<h1>אודות</h1><p>טקסט <strong>מודגש</strong> ו<em>נטוי</em>.<br>שורה</p><ul><li>א</li></ul><ol><li>ב</li></ol>';

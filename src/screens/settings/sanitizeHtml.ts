@@ -5,6 +5,16 @@
  * lose their address, so they lead nowhere; a picture the page gives no text
  * for is marked decorative (empty alt). DOMPurify is loaded on first use,
  * never with the first screen.
+ *
+ * The page lives inside the app's own document, so it may not name or style
+ * itself into it: every attribute that the app's style sheets, scripts or
+ * accessibility tree key on (`class`, `id`, `name`, `role`, `aria-*`, and
+ * `style`) is dropped, as are the ones that point at another element by its
+ * id or name (`for`, `usemap`, …) and the ones that would take the keyboard
+ * from the app's controls (`autofocus`, `tabindex`, `accesskey`). The
+ * settings panel clips the page's box as well. What is left is the text
+ * structure: headings, paragraphs, lists, emphasis, links without an
+ * address, pictures.
  */
 import type { Config, DOMPurify } from 'dompurify';
 
@@ -31,9 +41,36 @@ const CONFIG: Config = {
     'video',
     'source',
     'track',
+    'dialog',
   ],
-  FORBID_ATTR: ['style', 'srcset', 'target', 'action', 'formaction', 'ping'],
+  FORBID_ATTR: [
+    'style',
+    'class',
+    'id',
+    'name',
+    'role',
+    'tabindex',
+    'autofocus',
+    'popover',
+    'accesskey',
+    'contenteditable',
+    // References to elements by id or name, which could only be the app's.
+    'for',
+    'form',
+    'headers',
+    'list',
+    'usemap',
+    'popovertarget',
+    'commandfor',
+    'anchor',
+    'srcset',
+    'target',
+    'action',
+    'formaction',
+    'ping',
+  ],
   ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
 };
 
 const ADDRESS_ATTRIBUTES = ['href', 'xlink:href'];
