@@ -271,13 +271,16 @@ describe.each([
         expect(text).toContain(shown);
       }
       // Tap what a user might tap; give the SVG animation time to begin.
-      await app.page.locator('#bad-link').click();
-      await app.page.locator('#clicky').click();
+      // The page's ids are gone with its other attributes: found by their text.
+      await settings.infoBody.getByText('קישור', { exact: true }).click();
+      await settings.infoBody.getByText('לחיצה', { exact: true }).click();
       await app.page.getByText('פרטים').click();
       await app.page.waitForTimeout(1_500);
       expect(await app.page.evaluate(() => getComputedStyle(document.body).display)).not.toBe('none');
       expect(
-        await settings.infoBody.locator('[style], style, a[href], script, iframe, object, form, svg').count(),
+        await settings.infoBody
+          .locator('[style], [id], [class], style, a[href], script, iframe, object, form, svg')
+          .count(),
       ).toBe(0);
       expect(app.page.url()).toContain('station=');
       await expectNothingRan(app, true);
