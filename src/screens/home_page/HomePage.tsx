@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect } from 'preact/hooks';
+import { useEffect, useLayoutEffect } from 'preact/hooks';
 import { HomePageMode } from '../../models/enums';
 import { AudioPlayerController } from '../../player/AudioPlayerController';
 import { AMBER, asset } from '../../ui/asset';
@@ -317,6 +317,23 @@ function FavoritesToast({
   );
 }
 
+/** Height of the favourites toast and the gap above it, for what stacks over it. */
+const TOAST_CLEARANCE_PX = 52;
+
+/**
+ * Lifts the app's notice (drawn outside the page, `NoticeView`) above the
+ * mini player and the favourites toast, so it never covers the tab bar, the
+ * player or the toast it may come with.
+ */
+function NoticeClearance({ bottom }: { bottom: string }) {
+  useLayoutEffect(() => {
+    const root = document.documentElement.style;
+    root.setProperty('--app-notice-bottom', `calc(${bottom} + ${TOAST_CLEARANCE_PX}px)`);
+    return () => root.removeProperty('--app-notice-bottom');
+  }, [bottom]);
+  return null;
+}
+
 /**
  * While the share or the error pop-up is up, what lies beneath it is out of
  * reach for the keyboard and screen readers too (the whole page in portrait,
@@ -331,6 +348,7 @@ function buildPortrait({ controller, isPhone, sizes }: FrameProps) {
   const buttonSize = isPhone ? 48 : 60;
   const iconSize = isPhone ? 26 : 32;
   const aboveTabBar = `calc(${sizes.portraitTabBarHeight}px + env(safe-area-inset-bottom, 0px))`;
+  const toastBottom = `calc(${sizes.portraitTabBarHeight + sizes.portraitPlayerHeight + 12}px + env(safe-area-inset-bottom, 0px))`;
   return (
     <div class={`home home--portrait ${isPhone ? 'is-phone' : 'is-tablet'}`} data-testid="home">
       <div class="home-bg" style={{ backgroundImage: `url("${asset('assets/png/bg_portret.png')}")` }} />
@@ -355,11 +373,8 @@ function buildPortrait({ controller, isPhone, sizes }: FrameProps) {
         </nav>
       </div>
       <SharePopupSlot controller={controller} />
-      <FavoritesToast
-        controller={controller}
-        bottom={`calc(${sizes.portraitTabBarHeight + sizes.portraitPlayerHeight + 12}px + env(safe-area-inset-bottom, 0px))`}
-        onHide={() => controller.hideFavoritesToast()}
-      />
+      <FavoritesToast controller={controller} bottom={toastBottom} onHide={() => controller.hideFavoritesToast()} />
+      <NoticeClearance bottom={toastBottom} />
       <ErrorPopupSlot controller={controller} />
     </div>
   );
@@ -397,6 +412,7 @@ function TopButtons({ controller, isPhone }: { controller: HomePageController; i
 
 function buildLandscape({ controller, isPhone, sizes }: FrameProps) {
   const playerHeight = sizes.landscapePlayerHeight;
+  const toastBottom = `calc(${playerHeight + 12}px + env(safe-area-inset-bottom, 0px))`;
   return (
     <div class={`home home--landscape ${isPhone ? 'is-phone' : 'is-tablet'}`} data-testid="home">
       <div class="home-bg" style={{ backgroundImage: `url("${asset('assets/png/bg_landscape.png')}")` }} />
@@ -426,11 +442,8 @@ function buildLandscape({ controller, isPhone, sizes }: FrameProps) {
           <AssetPlayerRegion isLandscape height={playerHeight} />
         </div>
       </div>
-      <FavoritesToast
-        controller={controller}
-        bottom={`calc(${playerHeight + 12}px + env(safe-area-inset-bottom, 0px))`}
-        onHide={() => controller.hideFavoritesToast()}
-      />
+      <FavoritesToast controller={controller} bottom={toastBottom} onHide={() => controller.hideFavoritesToast()} />
+      <NoticeClearance bottom={toastBottom} />
     </div>
   );
 }
