@@ -9,7 +9,13 @@ export default defineConfig(({ mode }) => {
   const buildSettings = { ...appConfig, ...policySettingsFromEnv(process.env) };
   return {
     base: './',
-    plugins: [preact(), pwaPlugin(buildSettings), cspPlugin(buildSettings), firstPaintPlugin(appConfig)],
+    plugins: [
+      preact(),
+      pwaPlugin(buildSettings),
+      cspPlugin(buildSettings),
+      // TUNAVO_PRELOAD_STATION: the one station a browser-test build's pages will use (bench/run.ts).
+      firstPaintPlugin({ ...appConfig, preloadStation: process.env.TUNAVO_PRELOAD_STATION || undefined }),
+    ],
     define: {
       __APP_CONFIG__: JSON.stringify(appConfig),
     },

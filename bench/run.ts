@@ -15,7 +15,7 @@
  * benchmarks never fail a build on time.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -108,13 +108,49 @@ function log(line: string): void {
   process.stderr.write(`[bench ${time}] ${line}\n`);
 }
 
-function build(): void {
+/** The station the build in dist-bench/ preloads (so that `--skip-build` starts it on the same port). */
+const STATION_FILE = path.join(DIST_DIR, 'bench-station.json');
+
+/**
+ * Builds the test version for the station that is already running: its
+ * catalogue preloads are written into index.html as a production build writes
+ * its own, so the cold start measures what ships.
+ */
+function build(stationUrl: string): void {
   log('building the test version of the app into dist-bench/');
   execFileSync(
     process.execPath,
     [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'e2e', '--logLevel', 'warn'],
-    { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, TUNAVO_OUT_DIR: DIST_DIR } },
+    {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, TUNAVO_OUT_DIR: DIST_DIR, TUNAVO_PRELOAD_STATION: stationUrl },
+    },
   );
+  writeFileSync(STATION_FILE, `${JSON.stringify({ station: stationUrl })}\n`);
+}
+
+/** The port of the station that the build in dist-bench/ preloads, if it says. */
+function builtStationPort(): number | undefined {
+  try {
+    const { station } = JSON.parse(readFileSync(STATION_FILE, 'utf8')) as { station?: string };
+    return station ? Number(new URL(station).port) || undefined : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The station for this run: on the port the reused build preloads, when it is free. */
+async function startBenchStation(skipBuild: boolean): Promise<StationHandle> {
+  const port = skipBuild ? builtStationPort() : undefined;
+  if (port) {
+    try {
+      return await startStation({ port });
+    } catch {
+      log(`port ${port} of the built station is taken: the build's catalogue preloads will not be used`);
+    }
+  }
+  return startStation({ port: 0 });
 }
 
 /** The linter checks every file under bench/, this ignored one too: give it the linter's own layout. */
@@ -174,10 +210,10 @@ async function main(): Promise<number> {
   const startedAt = new Date();
   try {
     try {
-      if (!options.skipBuild) build();
+      station = await startBenchStation(options.skipBuild);
+      if (!options.skipBuild) build(station.url);
       log('bundling the reference pages into dist-bench/__bench/');
       await buildReferencePages(path.join(DIST_DIR, '__bench'));
-      station = await startStation({ port: 0 });
       await warmStationPictures(station.url);
       server = await startStaticServer(DIST_DIR);
       browser = await launchChromium();

@@ -64,6 +64,11 @@ describe('preloads', () => {
     expect(cataloguePreloads(station)).toEqual(expected);
     // The browser-test build finds its station at run time: never a link to the build's.
     expect(cataloguePreloads({ ...station, testBridge: true })).toEqual([]);
+    // A browser-test build told its station (the benchmarks' build) preloads that one's catalogue.
+    expect(cataloguePreloads({ ...station, testBridge: true, preloadStation: 'http://127.0.0.1:4567' })).toEqual([
+      'http://127.0.0.1:4567/Home/LiveJ',
+      'http://127.0.0.1:4567/Home/LiveJ/?cat=4',
+    ]);
   });
 
   it('assumes the credentials mode that the HTTP client really sends', async () => {

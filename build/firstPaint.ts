@@ -16,6 +16,12 @@ export interface FirstPaintSettings {
   StationHost: string;
   /** Browser-test build: the station is chosen per page load by `?station=`. */
   testBridge: boolean;
+  /**
+   * A browser-test build whose station is known when it is built (the
+   * benchmarks start theirs first and open the app with it): its catalogue is
+   * preloaded as a production build preloads its own.
+   */
+  preloadStation?: string;
 }
 
 /**
@@ -35,11 +41,13 @@ const SPRITE_FILE = new URL('./icons.svg', import.meta.url);
 /**
  * The catalogue addresses to preload, or none: the browser-test build picks its
  * station at run time, so a link to the build's station would ask a host that
- * the page never uses (the stand-in station of another run, or nothing).
+ * the page never uses (the stand-in station of another run, or nothing),
+ * unless it is told the one station its pages will use.
  */
 export function cataloguePreloads(settings: FirstPaintSettings): string[] {
-  if (settings.testBridge || CATALOGUE_REQUEST_CREDENTIALS !== 'same-origin') return [];
-  const { channels, radios } = catalogueUrls(settings.StationHost);
+  const host = settings.testBridge ? settings.preloadStation : settings.StationHost;
+  if (!host || CATALOGUE_REQUEST_CREDENTIALS !== 'same-origin') return [];
+  const { channels, radios } = catalogueUrls(host);
   return [channels, radios];
 }
 

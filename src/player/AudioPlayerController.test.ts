@@ -1,6 +1,7 @@
 import { captureLog } from '../core/log';
 import type { ConnectivityResult } from '../platform/Connectivity';
 import { createTestApp, flushMicrotasks, type TestApp } from '../testing/createTestApp';
+import { START_WORK_DEADLINE_MS } from './AudioPlayerController';
 import { channel, nowPlayingBody, station } from '../testing/records';
 
 const CHANNELS = [channel(1), channel(2), channel(3)];
@@ -61,6 +62,61 @@ describe('AudioPlayerController: selection and play reports', () => {
     expect(bed.player.calls).toEqual([seek, 'seek()', 'play']);
     expect(bed.audio.currentChannel.value?.id).toBe([...CHANNELS, ...RADIOS][index].id);
     expect(bed.store.read('lastChannelId')).toBe([...CHANNELS, ...RADIOS][index].id);
+  });
+
+  describe('while the stream connects', () => {
+    /** A stream player that stays connecting after `play` until told otherwise. */
+    async function connecting(): Promise<TestApp> {
+      const bed = await loaded();
+      bed.player.play = async () => {
+        bed.player.calls.push('play');
+        bed.player.intent.value = 'playing';
+        bed.player.set({ playing: true, processingState: 'loading' });
+      };
+      bed.player.calls.length = 0;
+      return bed;
+    }
+
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it.each([
+      ['the stream plays', 'ready'],
+      ['the stream fails', 'idle'],
+    ] as const)('a tap plays at once; its report and now-playing request wait until %s', async (_case, state) => {
+      const bed = await connecting();
+      await bed.audio.setCurrentChannel(CHANNELS[2]);
+      // A second tap while the first still connects: a new channel while playing.
+      await bed.audio.setCurrentChannel(CHANNELS[1]);
+      await flushMicrotasks();
+      expect(bed.player.calls).toEqual(['seek(2)', 'seek()', 'play', 'seek(1)', 'seek()', 'play']);
+      expect(bed.audio.currentChannel.value?.id).toBe(2);
+      expect(bed.store.read('lastChannelId')).toBe(2);
+      expect(bed.reports()).toEqual([]);
+      expect(bed.nowPlayingRequests()).toEqual([]);
+
+      bed.player.set({ playing: state === 'ready', processingState: state });
+      await flushMicrotasks();
+      // Both selections are reported in order; only the channel still current asks what plays.
+      expect(bed.reports()).toEqual([3, 2]);
+      expect(bed.nowPlayingRequests()).toEqual([2]);
+    });
+
+    it('a stream that keeps connecting holds them no longer than the deadline', async () => {
+      vi.useFakeTimers();
+      const bed = await connecting();
+      await bed.audio.setCurrentChannel(CHANNELS[2]);
+      await vi.advanceTimersByTimeAsync(START_WORK_DEADLINE_MS - 1);
+      expect(bed.reports()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(bed.reports()).toEqual([3]);
+      expect(bed.nowPlayingRequests()).toEqual([3]);
+      // Once run, nothing is sent again when the stream does start.
+      bed.player.set({ processingState: 'ready' });
+      await vi.advanceTimersByTimeAsync(START_WORK_DEADLINE_MS);
+      expect(bed.reports()).toEqual([3]);
+    });
   });
 
   it('resuming after a pause seeks to the live point first and reports the play', async () => {

@@ -14,7 +14,7 @@
  * what plays and tells the handler. The audio element itself is
  * HtmlStreamPlayer's (platform/).
  */
-import { computed, signal } from '@preact/signals';
+import { computed, effect, signal } from '@preact/signals';
 import { Controller } from '../core/Controller';
 import { debugLog, errorText } from '../core/log';
 import { LocalDataSource } from '../data/LocalDataSource';
@@ -27,6 +27,12 @@ import { AudioPlayerHandler } from './AudioPlayerHandler';
 
 /** Period of the now-playing poll. */
 export const NOW_PLAYING_POLL_MS = 10_000;
+
+/**
+ * The longest the play report and the now-playing request of a selection wait
+ * for the stream to start (a stream that connects slowly, or retries).
+ */
+export const START_WORK_DEADLINE_MS = 2_000;
 
 /**
  * Connectivity results after which the playlist is reloaded. A wired link
@@ -56,6 +62,9 @@ export class AudioPlayerController extends Controller {
   private _metadataCancel: AbortController | undefined;
   /** The channel id of the now-playing request in flight. */
   private _pendingMetadataId: number | undefined;
+  /** Network work of the last selections, held while their stream connects. */
+  private _afterStart: Array<() => void> = [];
+  private _afterStartStop: (() => void) | undefined;
 
   get allChannelsAndRadios(): ChannelItem[] {
     return [...this.channels.value, ...this.radios.value];
@@ -170,11 +179,46 @@ export class AudioPlayerController extends Controller {
     const selected = player.seek(index);
     const live = player.seek();
     void player.play();
+    const id = all[index].id;
     this._updateCurrentChannelInfo(index, wasPlaying);
-    if (!wasPlaying) void this.remoteDataSource.sendPlay(all[index].id);
-    void this._fetchChannelMetadataData(all[index].id);
+    if (!wasPlaying) this._whenStarted(() => void this.remoteDataSource.sendPlay(id));
+    this._whenStarted(() => {
+      if (this.currentChannel.value?.id === id) void this._fetchChannelMetadataData(id);
+    });
     await selected;
     await live;
+  }
+
+  /**
+   * Runs `task` once the stream player is no longer connecting (playing,
+   * failed or stopped), or after `START_WORK_DEADLINE_MS`: the requests and
+   * renders that a reply brings would otherwise share the main thread with
+   * the stream's start, which the listener waits for. Tasks run in order.
+   */
+  private _whenStarted(task: () => void): void {
+    const state = this.streamPlayer.processingState;
+    if (this._afterStart.length === 0 && state.value !== 'loading') {
+      task();
+      return;
+    }
+    this._afterStart.push(task);
+    if (this._afterStartStop) return;
+    const deadline = setTimeout(() => this._runAfterStart(), START_WORK_DEADLINE_MS);
+    const stopEffect = effect(() => {
+      if (state.value !== 'loading') queueMicrotask(() => this._runAfterStart());
+    });
+    this._afterStartStop = () => {
+      clearTimeout(deadline);
+      stopEffect();
+    };
+  }
+
+  private _runAfterStart(): void {
+    this._afterStartStop?.();
+    this._afterStartStop = undefined;
+    const tasks = this._afterStart;
+    this._afterStart = [];
+    for (const task of tasks) task();
   }
 
   async setCurrentChannelIndex(index: number): Promise<void> {
@@ -191,7 +235,7 @@ export class AudioPlayerController extends Controller {
     if (!Number.isInteger(index) || index < 0 || index >= all.length) return;
     const next = all[index];
     if (playing && next.id !== this.currentChannel.value?.id) {
-      void this.remoteDataSource.sendPlay(next.id);
+      this._whenStarted(() => void this.remoteDataSource.sendPlay(next.id));
     }
     this.currentChannel.value = next;
     this.localDataSource.setLastChannelId(next.id);
@@ -207,8 +251,9 @@ export class AudioPlayerController extends Controller {
     const player = this.streamPlayer;
     const live = player.seek();
     const current = this.currentChannel.value;
-    if (!player.playing.value && current) void this.remoteDataSource.sendPlay(current.id);
+    const report = !player.playing.value && current;
     void player.play();
+    if (report) this._whenStarted(() => void this.remoteDataSource.sendPlay(report.id));
     await live;
   }
 

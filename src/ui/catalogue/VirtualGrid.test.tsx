@@ -48,7 +48,7 @@ describe('VirtualGrid', () => {
         </span>
       );
     },
-    (a, b) => a.item === b.item && a.style.gridRow === b.style.gridRow && a.style.gridColumn === b.style.gridColumn,
+    (a, b) => a.item === b.item && a.style.top === b.style.top && a.style.right === b.style.right,
   );
 
   function renderGrid() {
@@ -81,9 +81,13 @@ describe('VirtualGrid', () => {
     // Rows 0–4 are on screen, plus two more below, all built at once on the first screen.
     expect(shown()).toEqual(items.slice(0, 21));
     expect(placeholders()).toHaveLength(0);
-    expect(built()[4].style.gridRow).toBe('2');
-    expect(built()[4].style.gridColumn).toBe('2');
-    expect(grid.style.gridTemplateRows).toContain('667');
+    // The fifth tile: second row, second column from the right (side 334 / 3, pitch 370 / 3).
+    expect(parseFloat(built()[4].style.top)).toBeCloseTo(8 + 123.33, 1);
+    expect(parseFloat(built()[4].style.right)).toBeCloseTo(16 + 123.33, 1);
+    expect(parseFloat(built()[4].style.width)).toBeCloseTo(111.33, 1);
+    // The scroll range holds all 667 rows, the paddings included.
+    const extent = grid.querySelector<HTMLElement>('.virtual-grid__extent');
+    expect(parseFloat(extent?.style.height ?? '')).toBeCloseTo(8 + 667 * (370 / 3) - 12 + 20, 0);
 
     scrollTo(100 * 123.33);
     // Rows 100–104 are on screen now; a few rows around them are built, nothing far away.

@@ -171,22 +171,26 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>) {
   pitchRef.current = geometry?.pitch ?? 0;
 
   const style: CSSProperties = {
-    gap: `${gap}px`,
     padding: `${padding.top}px ${padding.right}px ${padding.bottom}px ${padding.left}px`,
   };
   const tiles: ComponentChildren[] = [];
   let waiting = false;
   if (geometry && geometry.side > 0) {
-    const side = `${geometry.side}px`;
-    const track = `repeat(${Math.max(1, geometry.tracks)}, ${side})`;
-    if (horizontal) {
-      style.gridTemplateRows = `repeat(${lines}, ${side})`;
-      style.gridTemplateColumns = track;
-    } else {
-      style.gridTemplateColumns = `repeat(${lines}, ${side})`;
-      style.gridTemplateRows = track;
-    }
-    const offset = firstLine * geometry.pitch;
+    const { side, pitch, tracks } = geometry;
+    const sidePx = `${side}px`;
+    // The scroll range: one still element as far from the start as the last tile's edge and the end padding.
+    const extent = horizontal
+      ? padding.right + tracks * pitch - gap + padding.left
+      : padding.top + tracks * pitch - gap + padding.bottom;
+    tiles.push(
+      <span
+        key="extent"
+        class="virtual-grid__extent"
+        style={horizontal ? { width: `${extent}px` } : { height: `${extent}px` }}
+        aria-hidden="true"
+      />,
+    );
+    const offset = firstLine * pitch;
     const [first, last] = geometry.range(offset, OVERSCAN);
     const [shownFirst, shownLast] = geometry.range(offset, 0);
     const end = Math.min(items.length, (last + 1) * lines);
@@ -196,7 +200,7 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>) {
       window.push({ index, onScreen: line >= shownFirst && line <= shownLast });
     }
     // A list, size or orientation not seen before: its first window is built whole.
-    const layout = [items, lines, horizontal, geometry.side];
+    const layout = [items, lines, horizontal, side];
     const fresh = layout.some((value, at) => value !== built.current.layout[at]);
     const before = fresh ? new Set<string>() : built.current.keys;
     const now = tilesToBuild(window, keys, before, fresh ? Infinity : tilesPerFrame(msPerTile.current));
@@ -204,11 +208,17 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>) {
     timing.current = entering ? { started: renderStarted, tiles: entering } : undefined;
     built.current = { layout, keys: now };
     for (const { index } of window) {
-      const along = Math.floor(index / lines) + 1;
-      const across = (index % lines) + 1;
-      const place: CSSProperties = horizontal
-        ? { gridColumn: along, gridRow: across }
-        : { gridRow: along, gridColumn: across };
+      // Each tile is placed on its own, from the top right corner: a tile that
+      // enters or leaves moves no other, and lays out alone.
+      const along = Math.floor(index / lines) * pitch;
+      const across = (index % lines) * pitch;
+      const place: CSSProperties = {
+        position: 'absolute',
+        top: `${(horizontal ? across : along) + padding.top}px`,
+        right: `${(horizontal ? along : across) + padding.right}px`,
+        width: sidePx,
+        height: sidePx,
+      };
       const key = keys[index];
       if (now.has(key)) {
         tiles.push(<Fragment key={key}>{props.renderItem(items[index], place)}</Fragment>);
