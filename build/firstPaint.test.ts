@@ -98,4 +98,12 @@ describe('preloads', () => {
     ]);
     expect(preloadTags({ ...station, testBridge: true }, undefined)).toEqual([]);
   });
+
+  it('fetches the test bridge beside the entry in a browser-test build only', () => {
+    const bridge = './_app/testBridge-X.js';
+    expect(preloadTags({ ...station, testBridge: true }, undefined, bridge)).toEqual([
+      { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: bridge }, injectTo: 'head' },
+    ]);
+    expect(preloadTags(station, undefined, bridge).filter((tag) => tag.attrs?.rel === 'modulepreload')).toEqual([]);
+  });
 });

@@ -51,13 +51,27 @@ export function cataloguePreloads(settings: FirstPaintSettings): string[] {
   return [channels, radios];
 }
 
-/** The head's preload links, in the order the page needs them. */
-export function preloadTags(settings: FirstPaintSettings, fontHref: string | undefined): HtmlTagDescriptor[] {
+/** The browser-test build's bridge chunk (src/testBridge.ts), which start-up imports before the first screen. */
+export const TEST_BRIDGE_CHUNK = /(^|\/)testBridge-[\w-]+\.js$/;
+
+/**
+ * The head's preload links, in the order the page needs them. `bridgeHref`:
+ * a browser-test build's bridge chunk, fetched beside the entry instead of
+ * after it has run (start-up waits for it before the first screen).
+ */
+export function preloadTags(
+  settings: FirstPaintSettings,
+  fontHref: string | undefined,
+  bridgeHref?: string,
+): HtmlTagDescriptor[] {
   const tags: HtmlTagDescriptor[] = cataloguePreloads(settings).map((href) => ({
     tag: 'link',
     attrs: { rel: 'preload', as: 'fetch', crossorigin: 'anonymous', href },
     injectTo: 'head',
   }));
+  if (settings.testBridge && bridgeHref) {
+    tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: bridgeHref }, injectTo: 'head' });
+  }
   if (fontHref) {
     tags.push({
       tag: 'link',
@@ -89,10 +103,12 @@ export function firstPaintPlugin(settings: FirstPaintSettings): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler: (html, context) => {
-        const font = Object.keys(context.bundle ?? {}).find((file) => FIRST_SCREEN_FONT.test(file));
+        const files = Object.keys(context.bundle ?? {});
+        const font = files.find((file) => FIRST_SCREEN_FONT.test(file));
+        const bridge = files.find((file) => TEST_BRIDGE_CHUNK.test(file));
         return {
           html: withSprite(html, readFileSync(SPRITE_FILE, 'utf8')),
-          tags: preloadTags(settings, font && base + font),
+          tags: preloadTags(settings, font && base + font, bridge && base + bridge),
         };
       },
     },

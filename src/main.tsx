@@ -17,7 +17,7 @@ if (container) {
     container,
     registerPlatform: registerWebPlatform,
     startPush: (registry) => import('./push/startPush').then((module) => module.startPush(registry)),
+    // Production builds only; its install would fetch the whole app beside the first screen's pictures.
+    afterFirstScreen: registerServiceWorker,
   });
-  // Production builds only; waits for the page's load event.
-  registerServiceWorker();
 }

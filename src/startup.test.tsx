@@ -24,6 +24,7 @@ import { FakeNotificationPermissions } from './platform/testing/FakeNotification
 import { FakeStreamPlayer } from './platform/testing/FakeStreamPlayer';
 import { HomePageController } from './screens/home_page/HomePageController';
 import { startApp } from './startup';
+import { channel } from './testing/records';
 
 const testConfig: AppConfig = { ...config, StationHost: 'http://station.test', MediaHost: 'http://station.test' };
 
@@ -107,5 +108,25 @@ describe('start-up', () => {
     // The catalogue request failed (the network is down): the error pop-up is up, and the screen still answers.
     await waitFor(() => expect(registry.find(HomePageController).apiError.value).toBeDefined());
     expect(await screen.findByText('נסו שוב')).toBeTruthy();
+  });
+
+  it('runs the work kept from the first screen once the catalogue is in, and only once', async () => {
+    container = document.body.appendChild(document.createElement('div'));
+    let runs = 0;
+    const registry = await startApp(testConfig, {
+      container,
+      registerPlatform: fakePlatform([]),
+      afterFirstScreen: () => {
+        runs++;
+      },
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(runs).toBe(0);
+    const player = registry.find(AudioPlayerController);
+    await player.setupData([channel(1), channel(2)], []);
+    await waitFor(() => expect(runs).toBe(1));
+    await player.setupData([channel(3)], []);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(runs).toBe(1);
   });
 });

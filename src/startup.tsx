@@ -44,6 +44,11 @@ export interface StartupHooks {
   startPush?(registry: Registry): Promise<void>;
   /** Where the root is shown. */
   container: Element;
+  /**
+   * Work that must not compete with the first screen (the service worker's
+   * install fetches every file of the app): run once the grid has painted.
+   */
+  afterFirstScreen?(): void;
 }
 
 /**
@@ -75,7 +80,10 @@ export async function startApp(config: AppConfig, hooks: StartupHooks): Promise<
   render(<MainApp registry={registry} />, hooks.container);
   // The start-up shell of index.html goes in the same task: the next frame is the app's.
   if (typeof document !== 'undefined') document.getElementById('boot')?.remove();
-  afterFirstScreen(registry, () => void preloadLazyViews());
+  afterFirstScreen(registry, () => {
+    void preloadLazyViews();
+    hooks.afterFirstScreen?.();
+  });
 
   // 7–11. Not awaited by the screens; a failure ends start-up here.
   if (hooks.startPush) {
