@@ -6,6 +6,10 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
  * isolated (`<bdi>`): a Latin name reads in its own direction and never
  * reorders what is drawn beside it, while the line keeps its right-to-left
  * alignment and fade.
+ *
+ * The overflow is read in the ResizeObserver's first report, which comes
+ * after the browser's own layout of the frame and before its paint, so the
+ * render never forces a layout of its own (a new text observes afresh).
  */
 export function FadeText({ text, class: cls, testId }: { text: string; class?: string; testId?: string }) {
   const ref = useRef<HTMLSpanElement>(null);
@@ -14,8 +18,10 @@ export function FadeText({ text, class: cls, testId }: { text: string; class?: s
     const element = ref.current;
     if (!element) return;
     const measure = () => setOverflows(element.scrollWidth > element.clientWidth + 1);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();

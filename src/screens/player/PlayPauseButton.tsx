@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'preact/hooks';
 import { AudioPlayerController } from '../../player/AudioPlayerController';
 import { Lottie } from '../../ui/Lottie';
 import { PressArea } from '../../ui/PressArea';
@@ -19,6 +20,10 @@ const ANIMATIONS: Record<Exclude<PlayPauseState, 'loading'>, string> = {
  * pause or play animation inside, or, while the stream loads or buffers, the
  * loading animation over the empty ring (it may spread beyond the button).
  * A tap while loading cancels the attempt (the player pauses).
+ *
+ * The loading animation comes in once the frame that shows the empty ring has
+ * been painted: a tap that starts a stream then pays only for the ring in its
+ * own frame, and the animation's markup and styles follow a frame later.
  */
 export function PlayPauseButton({ size, ripple = false, testId }: { size: number; ripple?: boolean; testId?: string }) {
   const player = useFind(AudioPlayerController);
@@ -27,6 +32,10 @@ export function PlayPauseButton({ size, ripple = false, testId }: { size: number
   const playing = player.isPlaying.value;
   const state: PlayPauseState = locked ? 'loading' : playing ? 'playing' : 'paused';
   const label = state === 'loading' ? uiStrings.loading : state === 'playing' ? PAUSE_LABEL : PLAY_LABEL;
+  const loading = state === 'loading';
+  // Effects run after the paint: the ring is on screen before the animation is built.
+  const [loopReady, setLoopReady] = useState(loading);
+  useEffect(() => setLoopReady(loading), [loading]);
   return (
     <div class="play-pause" data-state={state} data-testid={testId} style={{ width: `${size}px`, height: `${size}px` }}>
       <PressArea
@@ -38,7 +47,7 @@ export function PlayPauseButton({ size, ripple = false, testId }: { size: number
       >
         {state === 'loading' ? null : <Lottie key={state} class="play-pause__icon" src={ANIMATIONS[state]} />}
       </PressArea>
-      {state === 'loading' ? <Lottie class="play-pause__loading" src="assets/lottie/loading.json" /> : null}
+      {loading && loopReady ? <Lottie class="play-pause__loading" src="assets/lottie/loading.json" /> : null}
     </div>
   );
 }
