@@ -58,6 +58,17 @@ describe('the play/pause button', () => {
       t.player.isPlaying.value = false;
     });
     expect(state()).toBe('paused');
+    // A new attempt shows the loading animation alone again, and playing leaves none of it behind.
+    act(() => {
+      t.player.locked.value = true;
+    });
+    expect(state()).toBe('loading');
+    expect(lottieSrcs(screen.getByTestId('play-pause'))).toEqual(['assets/lottie/loading.json']);
+    act(() => {
+      t.player.locked.value = false;
+      t.player.isPlaying.value = true;
+    });
+    expect(lottieSrcs(screen.getByTestId('play-pause'))).toEqual(['assets/lottie/pause.json']);
   });
 
   it('is 44 px on a phone and 60 on a tablet', () => {
