@@ -117,7 +117,10 @@ function holdAfter<T>(node: T, end: number): T {
     if (o.a === 1 && Array.isArray(o.k)) {
       const list = o.k as Key[];
       if (list[list.length - 1].t <= end) return;
-      const last = valueAt(list as Keyframe[], end).map(r3);
+      // back where it started: the first frame's value itself (unrounded), not a rounded copy of it a period on
+      const first = valueAt(list as Keyframe[], 0);
+      const atEnd = valueAt(list as Keyframe[], end).map(r3);
+      const last = atEnd.every((v, d) => Math.abs(v - first[d]) < 0.01) ? first : atEnd;
       const kept = list.filter((k) => k.t < end);
       kept.push({ t: end, s: last });
       o.k = kept;
