@@ -49,8 +49,8 @@ describe('the CSS forms of the loops', () => {
         for (const rule of animated) expect(rule).toMatch(/ step-end infinite$/);
         continue;
       }
-      // the cycles divide one another, so loops shown together move together
-      expect(24_000 % cycle, src).toBe(0);
+      // the cycles divide the longest one, so loops shown together move together
+      expect(Math.max(...Object.values(cycles)) % cycle, src).toBe(0);
       for (const rule of animated) {
         const [, base, name, ms] = rule.match(/^(.*);animation:([\w-]+) (\d+)ms step-end$/) ?? [];
         expect(name, rule).toBeDefined();

@@ -218,9 +218,10 @@ function comp(nm: string, w: number, h: number, motion: number, op: number, laye
  * together start their motion on the same frame: the screen is redrawn while
  * they move together, then not at all until the next cycle.
  */
-const STATION_CYCLE = 12 * FR;
-const PAUSE_CYCLE = 12 * FR;
-const PLAY_CYCLE = 24 * FR;
+const STATION_CYCLE = 24 * FR;
+const PAUSE_CYCLE = 24 * FR;
+/** The play mark shows while nothing plays, when the page should cost next to nothing: it breathes least often. */
+const PLAY_CYCLE = 48 * FR;
 
 // ---------------------------------------------------------------- one: bouncing bars
 

@@ -13,7 +13,7 @@ export const LOOPS: Readonly<Record<string, string>> = {
 
 /** Each loop's cycle in milliseconds: its motion runs once at the start, then it holds (0: it runs without end). */
 export const CYCLES: Readonly<Record<string, number>> = {
-  'assets/lottie/one.json': 12000,
-  'assets/lottie/two.json': 12000,
-  'assets/lottie/three.json': 12000,
+  'assets/lottie/one.json': 24000,
+  'assets/lottie/two.json': 24000,
+  'assets/lottie/three.json': 24000,
 };

@@ -1,0 +1,42 @@
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { chromiumArgs, findChromium } from './scripts/lib/chromium';
+import { startStation } from './station/server';
+import { startStaticServer } from './scripts/static-server';
+const root = path.resolve(import.meta.dirname);
+const station = await startStation({ port: 0 });
+const server = await startStaticServer(path.join(root, 'dist-bench'));
+const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: [...chromiumArgs(), '--autoplay-policy=no-user-gesture-required'] });
+const page = await (await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })).newPage();
+await page.goto(`${server.url}/?station=${encodeURIComponent(station.url)}`);
+await page.waitForFunction(() => ((window as any).__tunavo?.find('AudioPlayerController').radios.value.length ?? 0) > 0);
+await page.evaluate(async () => {
+  const t = (window as any).__tunavo; const p = t.find('AudioPlayerController');
+  t.find('HomePageController').setMode(2); await p.setCurrentChannel(p.radios.value[0]);
+});
+await page.waitForFunction(() => (window as any).__tunavo.find('AudioPlayerController').isPlaying.value);
+await page.waitForTimeout(500);
+const r = await page.evaluate(async () => {
+  const anims = document.getAnimations().filter((a) => (a.effect as KeyframeEffect)?.target?.closest('.lottie'));
+  await new Promise((res) => setTimeout(res, 2500));
+  const states = anims.map((a) => a.playState);
+  const t0 = performance.now();
+  for (const a of anims) a.play();
+  const t1 = performance.now();
+  await new Promise((res) => setTimeout(res, 2500));
+  // the same, one flush: cancel-free restart through a class swap on the roots
+  const t2 = performance.now();
+  for (const a of anims) (Animation.prototype.play as any).call(a);
+  const t3 = performance.now();
+  await new Promise((res) => setTimeout(res, 2500));
+  const roots = [...document.querySelectorAll<HTMLElement>('.lottie')];
+  const t4 = performance.now();
+  for (const root of roots) for (const el of root.querySelectorAll<HTMLElement>('[class*="lp-"]')) el.style.animationName = 'none';
+  void document.body.offsetWidth;
+  for (const root of roots) for (const el of root.querySelectorAll<HTMLElement>('[class*="lp-"]')) el.style.animationName = '';
+  void document.body.offsetWidth;
+  const t5 = performance.now();
+  return { n: anims.length, states: [...new Set(states)], play: t1 - t0, play2: t3 - t2, swap: t5 - t4 };
+});
+console.log(r);
+await browser.close(); await server.close(); await station.close();
