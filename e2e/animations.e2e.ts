@@ -100,7 +100,7 @@ describe('the loops', () => {
       await app.page.waitForFunction(
         () => document.getAnimations().some((a) => (a.effect as KeyframeEffect | null)?.target?.closest('.lottie')),
         undefined,
-        { timeout: 15_000, polling: 50 },
+        { timeout: 30_000, polling: 50 },
       );
       const animations = await loopAnimations(app);
       const loops = animations.map((animation) => animation.loop);

@@ -105,7 +105,7 @@ function onIntersection(records: IntersectionObserverEntry[]): void {
 }
 
 /** Hands a mounted loop's animations to the clock; the returned function takes them back. */
-export function clockLoop(node: Element, cycleMs: number, animations: readonly Animation[]): () => void {
+function clockLoop(node: Element, cycleMs: number, animations: readonly Animation[]): () => void {
   if (cycleMs <= 0 || animations.length === 0) return () => {};
   if (entries.size === 0) {
     document.addEventListener('visibilitychange', onVisibility);
