@@ -29,6 +29,7 @@ const loopAnimations = (app: AppSession) =>
         }
         return {
           state: animation.playState,
+          startTime: animation.startTime,
           properties: [...properties],
           loop: target?.closest('.lottie')?.getAttribute('data-src') ?? null,
         };
@@ -79,7 +80,7 @@ describe('the loading arc', () => {
 });
 
 describe('the loops', () => {
-  it('move only transform and opacity, with no script player, on the tile, the cover and the button', async () => {
+  it('move by transform and opacity alone, then run no animation at all while they hold, and move again together', async () => {
     await withApp({ viewport: VIEWPORTS.phonePortrait }, async (app) => {
       const player = new PlayerPage(app.page);
       await app.page.getByRole('tab', { name: 'שידור חי' }).click();
@@ -89,9 +90,29 @@ describe('the loops', () => {
       await app.page.locator('.asset-player__cover--station .lottie svg').waitFor();
       expect(await player.animations()).toEqual(['assets/lottie/pause.json']);
 
+      // the motions that ran as the loops appeared are over: nothing is left for the compositor
+      await app.page.waitForFunction(
+        () => !document.getAnimations().some((a) => (a.effect as KeyframeEffect | null)?.target?.closest('.lottie')),
+        undefined,
+        { timeout: 10_000 },
+      );
+      // the next cycle starts the tile, the cover and the button on the same frame
+      await app.page.waitForFunction(
+        () => document.getAnimations().some((a) => (a.effect as KeyframeEffect | null)?.target?.closest('.lottie')),
+        undefined,
+        { timeout: 30_000, polling: 50 },
+      );
       const animations = await loopAnimations(app);
-      const loops = new Set(animations.map((animation) => animation.loop));
-      expect(loops).toEqual(new Set(['assets/lottie/two.json', 'assets/lottie/pause.json']));
+      const loops = animations.map((animation) => animation.loop);
+      expect(new Set(loops)).toEqual(new Set(['assets/lottie/two.json', 'assets/lottie/pause.json']));
+      expect(new Set(animations.map((animation) => animation.startTime)).size).toBe(1);
+      const inTile = await app.page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => (a.effect as KeyframeEffect | null)?.target?.closest('.radio-item.is-current')).length,
+      );
+      expect(inTile).toBeGreaterThan(0);
       for (const animation of animations) {
         expect(animation.state).toBe('running');
         expect(animation.properties.every((property) => property === 'transform' || property === 'opacity')).toBe(true);

@@ -3,7 +3,9 @@
  * one, at the phone sizes: the play/pause button paused, playing and loading
  * (mini player and sheet), the current live tile and the station covers of the
  * mini player and the sheet. Each state is shot in motion (twice, half a second
- * apart) and under reduced motion, as whole pages and as close-ups.
+ * apart, from a third of a second into a motion started afresh for the shot:
+ * most loops hold still for the greater part of their cycle) and under reduced
+ * motion, as whole pages and as close-ups.
  *
  *   npx tsx scripts/loop-shots.ts <label>             (build, then shoot)
  *   SKIP_BUILD=1 npx tsx scripts/loop-shots.ts <label>   (reuse dist-screens/)
@@ -72,6 +74,16 @@ async function shootSize(
   /** The page, then close-ups of `parts` (each grown by half its size on every side). */
   const shoot = async (state: string, parts: Record<string, Locator> = {}) => {
     await page.waitForTimeout(1200);
+    if (motion === 'motion') {
+      // start every loop's motion again: its CSS animations are dropped and given back
+      await page.evaluate(() => {
+        const parts = [...document.querySelectorAll<HTMLElement>('.lottie [class*="lp-"]')];
+        for (const part of parts) part.style.animation = 'none';
+        void document.body.offsetWidth;
+        for (const part of parts) part.style.animation = '';
+      });
+      await page.waitForTimeout(300);
+    }
     const takes = motion === 'motion' ? ['a', 'b'] : [''];
     for (const take of takes) {
       const suffix = take ? `-${take}` : '';

@@ -4,7 +4,8 @@
  *
  *   npx tsx scripts/assets/check-lottie.ts [file.json ...]
  *
- * - format "v" 5.7.0, 30 fps, ip 0, op 60..90, the expected square size;
+ * - format "v" 5.7.0, 30 fps, ip 0, op 60..1800 (a loop may hold still for
+ *   most of a long cycle), the expected square size;
  * - shape layers only (no images, text, precomps, expressions), only the
  *   shape items the light SVG player supports, every layer alive for the
  *   whole loop;
@@ -44,7 +45,7 @@ function checkAnimation(name: string, data: Json, bytes: number): string[] {
   if (data.fr !== 30) bad.push(`${name}: fr is ${String(data.fr)}, expected 30`);
   if (data.ip !== 0) bad.push(`${name}: ip is ${String(data.ip)}, expected 0`);
   const op = data.op;
-  if (typeof op !== 'number' || op < 60 || op > 90) bad.push(`${name}: op is ${String(op)}, expected 60..90`);
+  if (typeof op !== 'number' || op < 60 || op > 1800) bad.push(`${name}: op is ${String(op)}, expected 60..1800`);
   const size = EXPECTED[name];
   if (size !== undefined && (data.w !== size || data.h !== size))
     bad.push(`${name}: size ${data.w}x${data.h}, expected ${size}x${size}`);

@@ -25,8 +25,40 @@ describe('the CSS forms of the loops', () => {
         ).toBe(true);
       }
       for (const rule of text.matchAll(/\.lp-[\w-]+\{[^}]*animation:([^;}]+)/g))
-        expect(rule[1]).toMatch(/ step-end infinite$/);
+        expect(rule[1]).toMatch(/ step-end( infinite)?$/);
       expect(text.trimEnd().endsWith('@media (prefers-reduced-motion:reduce){.loop *{animation:none}}')).toBe(true);
+    }
+  });
+
+  it('run a holding loop once per cycle, from its held frame back to it, for a short part of the cycle', () => {
+    const cycles: Record<string, number> = {};
+    for (const module of ['playerLoops.ts', 'stationLoops.ts']) {
+      for (const m of files[module].matchAll(/'(assets\/lottie\/\w+\.json)': (\d+),/g)) cycles[m[1]] = Number(m[2]);
+    }
+    expect(Object.keys(cycles).sort()).toEqual(
+      ['loading', 'one', 'pause', 'play', 'three', 'two'].map((n) => `assets/lottie/${n}.json`),
+    );
+    const css = files['playerLoops.css'] + files['stationLoops.css'];
+    for (const [src, cycle] of Object.entries(cycles)) {
+      const key = src.match(/(\w+)\.json$/)?.[1];
+      const rules = [...css.matchAll(new RegExp(`^\\.lp-${key}-\\d+\\{(.*)\\}$`, 'gm'))].map((m) => m[1]);
+      const animated = rules.filter((rule) => rule.includes('animation:'));
+      expect(animated.length, src).toBeGreaterThan(0);
+      if (cycle === 0) {
+        // the loading arc never holds
+        for (const rule of animated) expect(rule).toMatch(/ step-end infinite$/);
+        continue;
+      }
+      // the cycles divide the longest one, so loops shown together move together
+      expect(Math.max(...Object.values(cycles)) % cycle, src).toBe(0);
+      for (const rule of animated) {
+        const [, base, name, ms] = rule.match(/^(.*);animation:([\w-]+) (\d+)ms step-end$/) ?? [];
+        expect(name, rule).toBeDefined();
+        expect(Number(ms), src).toBeLessThanOrEqual(cycle / 5);
+        // the motion starts from the frame that it holds: nothing jumps when it runs again
+        const first = css.match(new RegExp(`@keyframes ${name}\\{0%\\{([^}]*)\\}`))?.[1];
+        expect(first, name).toBe(base);
+      }
     }
   });
 });

@@ -13,6 +13,12 @@
  * The base style of every part is the loop's representative frame, which is
  * what stays on screen under reduced motion.
  *
+ * Most loops move at the start of their cycle and then hold still until it
+ * ends. Their keyframes cover only the motion and run once; the held frame is
+ * the base style, and src/ui/Lottie.tsx starts the motion again at the next
+ * cycle. While a loop holds, no animation runs at all, so the compositor has
+ * no frame to produce. A loop that never holds (loading) runs without end.
+ *
  * Writes src/ui/loops/playerLoops.{ts,css} (play, pause, loading: the first
  * screen's) and src/ui/loops/stationLoops.{ts,css} (one, two, three: loaded
  * when a station becomes current).
@@ -60,12 +66,41 @@ interface Track {
 class Loop {
   readonly tracks: Track[] = [];
   #n = 0;
+  /**
+   * `still` is the frame that stands under reduced motion; a loop whose cycle
+   * ends in a hold stands on its held frame instead (`still` is then unused).
+   */
   constructor(
     readonly key: string,
     readonly fr: number,
     readonly still: number,
     readonly hold = 1,
   ) {}
+
+  /** Frames at the start of the cycle in which some part moves; the rest of the cycle holds. */
+  motion(): number {
+    let last = -1;
+    for (const t of this.tracks) {
+      const held = t.frames[t.frames.length - 1];
+      for (let f = t.frames.length - 1; f > last; f--) {
+        if (t.frames[f] !== held) {
+          last = f;
+          break;
+        }
+      }
+    }
+    return last + 1;
+  }
+
+  /** The cycle's length in frames (every part of a loop covers the whole cycle). */
+  cycle(): number {
+    return this.tracks[0]?.frames.length ?? 0;
+  }
+
+  /** A loop holds when at least a second of its cycle is still: it runs once per cycle, started by the app. */
+  holds(): boolean {
+    return this.cycle() - this.motion() >= this.fr;
+  }
 
   /** A new class name for a part whose declarations on frame f are `at(f)`, over `period` frames. */
   track(period: number, at: (f: number) => string): string {
@@ -80,25 +115,35 @@ class Loop {
 function css(loops: Loop[]): string {
   const out: string[] = [];
   for (const loop of loops) {
+    const holds = loop.holds();
+    const motion = holds ? loop.motion() : loop.cycle();
     for (const t of loop.tracks) {
-      const n = t.frames.length;
       const keys: string[] = [];
       let last = '';
-      t.frames.forEach((decl, f) => {
-        if (decl === last) return;
+      for (let f = 0; f < motion; f++) {
+        const decl = t.frames[f];
+        if (decl === last) continue;
         last = decl;
-        keys.push(`${num((f / n) * 100)}%{${decl}}`);
-      });
-      const ms = Math.round((n / t.fr) * 1000);
-      if (keys.length === 1) {
-        out.push(`.${t.cls}{${t.frames[0]}}`);
+        keys.push(`${num((f / motion) * 100)}%{${decl}}`);
+      }
+      const base = holds ? t.frames[t.frames.length - 1] : t.frames[t.still];
+      if (keys.length === 1 && (!holds || t.frames[0] === base)) {
+        out.push(`.${t.cls}{${base}}`);
         continue;
       }
+      const ms = Math.round((motion / t.fr) * 1000);
       out.push(`@keyframes ${t.cls}{${keys.join('')}}`);
-      out.push(`.${t.cls}{${t.frames[t.still]};animation:${t.cls} ${ms}ms step-end infinite}`);
+      out.push(`.${t.cls}{${base};animation:${t.cls} ${ms}ms step-end${holds ? '' : ' infinite'}}`);
     }
   }
   return `${out.join('\n')}\n`;
+}
+
+/** Each loop's cycle in milliseconds, or 0 for a loop that runs without end. */
+function cycles(forms: Form[]): Record<string, number> {
+  return Object.fromEntries(
+    forms.map(([src, loop]) => [src, loop.holds() ? Math.round((loop.cycle() / loop.fr) * 1000) : 0]),
+  );
 }
 
 // ---------------------------------------------------------------- layer transforms
@@ -238,7 +283,6 @@ function rings(data: J): [Loop, string] {
   const washFill = items(wash, 'fl')[0];
   const amber = hex(washFill.c.k);
   const washAlpha = propAt(washFill.o, 0)[0] / 100;
-  const slotPeriod = (2 * data.op) / ringGroups.length; // two quarter periods: a whole number of frames
   const radius = (g: J, f: number) => propAt(items(g, 'el')[0].s, f)[0] / 2;
 
   const ringsAt = (f: number) =>
@@ -267,11 +311,11 @@ function rings(data: J): [Loop, string] {
     ),
   );
   for (let slot = 0; slot < ringGroups.length; slot++) {
-    const outer = loop.track(slotPeriod, (f) => {
+    const outer = loop.track(data.op, (f) => {
       const ring = frames[f][slot];
       return `${scaled(ring.outer, maxOuter)};opacity:${num(ring.alpha)}`;
     });
-    const white = loop.track(slotPeriod, (f) => scaled(frames[f][slot].inner, maxInner));
+    const white = loop.track(data.op, (f) => scaled(frames[f][slot].inner, maxInner));
     const washed = loop.track(data.op, (f) => scaled(Math.min(frames[f][slot].inner, washRadius(f)), maxWash));
     parts.push(disc(outer, maxOuter, `fill="${amber}"`));
     parts.push(disc(white, maxInner, 'fill="#fff"'));
@@ -362,6 +406,9 @@ type Form = [src: string, loop: Loop, markup: string];
 function module(file: string, doc: string, forms: Form[], extraCss: string): Record<string, string> {
   const header = '/* Drawn by scripts/assets/make-loops.ts from public/assets/lottie/: do not edit. */\n';
   const entries = forms.map(([src, , markup]) => `  '${src}':\n    '${markup}',`).join('\n');
+  const cycleEntries = Object.entries(cycles(forms))
+    .map(([src, ms]) => `  '${src}': ${ms},`)
+    .join('\n');
   return {
     // the reduced-motion rule comes last so that it outweighs the parts' rules of equal weight
     [`${file}.css`]: header + extraCss + css(forms.map(([, l]) => l)) + REDUCED,
@@ -371,6 +418,11 @@ import './${file}.css';
 /** ${doc} */
 export const LOOPS: Readonly<Record<string, string>> = {
 ${entries}
+};
+
+/** Each loop's cycle in milliseconds: its motion runs once at the start, then it holds (0: it runs without end). */
+export const CYCLES: Readonly<Record<string, number>> = {
+${cycleEntries}
 };
 `,
   };

@@ -5,12 +5,15 @@
  *
  * Shape layers only (rectangles, ellipses, paths, fills, strokes, trim paths,
  * transforms): no images, no text, no expressions, so the light SVG player
- * renders them. 30 fps, short loops whose last frame leads straight back into
- * the first one.
+ * renders them. 30 fps. Each loop moves for a short while at the start of its
+ * cycle and then holds perfectly still on the pose it started from until the
+ * cycle ends, so its last frame leads straight back into the first one and a
+ * screen that shows it has nothing to redraw for most of the time.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type Keyframe, valueAt } from './lottie-eval';
 
 const dir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'public', 'assets', 'lottie');
 
@@ -28,6 +31,7 @@ interface Ease {
 interface Key {
   t: number;
   s: V;
+  h?: 1;
   o?: Ease['o'];
   i?: Ease['i'];
 }
@@ -94,6 +98,38 @@ function sine(rest: V, amp: V, period: number, phase: number, op: number) {
     phase,
     op,
   );
+}
+
+/**
+ * Every animated property of `node` moves until frame `end` and then holds:
+ * keys after it are dropped and one key with the value at `end` closes each
+ * property (a property whose value at `end` differs from its first would jump
+ * when the cycle starts again: the artwork is built so that it does not).
+ */
+function holdAfter<T>(node: T, end: number): T {
+  const visit = (n: unknown): void => {
+    if (Array.isArray(n)) {
+      for (const v of n) visit(v);
+      return;
+    }
+    if (typeof n !== 'object' || n === null) return;
+    const o = n as Record<string, unknown>;
+    if (o.a === 1 && Array.isArray(o.k)) {
+      const list = o.k as Key[];
+      if (list[list.length - 1].t <= end) return;
+      // back where it started: the first frame's value itself (unrounded), not a rounded copy of it a period on
+      const first = valueAt(list as Keyframe[], 0);
+      const atEnd = valueAt(list as Keyframe[], end).map(r3);
+      const last = atEnd.every((v, d) => Math.abs(v - first[d]) < 0.01) ? first : atEnd;
+      const kept = list.filter((k) => k.t < end);
+      kept.push({ t: end, s: last });
+      o.k = kept;
+      return;
+    }
+    for (const v of Object.values(o)) visit(v);
+  };
+  visit(node);
+  return node;
 }
 
 // ---------------------------------------------------------------- shapes
@@ -167,27 +203,42 @@ function layer(
   };
 }
 
-function comp(nm: string, w: number, h: number, op: number, layers: Item[]) {
+/**
+ * A composition whose layers move during the first `motion` frames and then
+ * hold still until `op`, the end of the cycle.
+ */
+function comp(nm: string, w: number, h: number, motion: number, op: number, layers: Item[]) {
+  for (const l of layers) l.op = op;
   // the first layer in the list is drawn on top
-  return { v: '5.7.0', fr: FR, ip: 0, op, w, h, nm, ddd: 0, assets: [], layers, markers: [] };
+  return holdAfter({ v: '5.7.0', fr: FR, ip: 0, op, w, h, nm, ddd: 0, assets: [], layers, markers: [] }, motion);
 }
+
+/**
+ * Cycle lengths. All are whole multiples of one another, so loops that show
+ * together start their motion on the same frame: the screen is redrawn while
+ * they move together, then not at all until the next cycle.
+ */
+const STATION_CYCLE = 24 * FR;
+const PAUSE_CYCLE = 24 * FR;
+/** The play mark shows while nothing plays, when the page should cost next to nothing: it breathes least often. */
+const PLAY_CYCLE = 48 * FR;
 
 // ---------------------------------------------------------------- one: bouncing bars
 
 function bars() {
-  const op = 90;
+  const motion = 45;
   const n = 7;
   const bw = 18;
   const gap = (184 - n * bw) / (n - 1);
-  // heights per bar at every 15th frame of its own beat
+  // heights per bar at every 15th frame of its own beat: three beats, back to where it started
   const table = [
-    [70, 130, 56, 110, 84, 150],
-    [120, 66, 164, 90, 140, 76],
-    [160, 104, 80, 180, 112, 136],
-    [96, 176, 128, 70, 172, 100],
-    [150, 88, 170, 124, 60, 160],
-    [80, 140, 100, 156, 96, 120],
-    [112, 60, 132, 84, 148, 64],
+    [70, 130, 56],
+    [120, 66, 164],
+    [160, 104, 80],
+    [96, 176, 128],
+    [150, 88, 170],
+    [80, 140, 100],
+    [112, 60, 132],
   ];
   const items: Item[] = [];
   for (let b = 0; b < n; b++) {
@@ -196,63 +247,72 @@ function bars() {
     // each bar keeps its own beat, so they never all rest at once
     const size = periodic(
       hs.map((hgt, j) => [j / hs.length, [bw, hgt]] as [number, V]),
-      op,
+      motion,
       (b * 37) % 15,
-      op,
+      motion,
     );
     items.push(group(`bar ${b + 1}`, [rect(still([x, 0]), size, still(bw / 2)), fill(b % 2 ? AMBER_DEEP : AMBER)]));
   }
-  return comp('bars', 200, 200, op, [layer(1, 'bars', op, items, {}, 200, 200)]);
+  return comp('bars', 200, 200, motion, STATION_CYCLE, [layer(1, 'bars', motion, items, {}, 200, 200)]);
 }
 
 // ---------------------------------------------------------------- two: pulsing rings
 
 function rings() {
-  const op = 90;
+  const op = 90; // the time a ring takes to widen and fade
   const count = 4;
+  // half a ring's life: the rings stand a quarter apart, so the set of rings is then what it was at the start
+  const motion = op / 2;
   const items: Item[] = [];
   const end = 0.994; // a ring reaches its widest just before it starts again, fully faded
+  /**
+   * A ring's property over the motion, then back to its own first value for
+   * the hold: the ring two places on shows that value at the end of the
+   * motion, so the picture does not change.
+   */
+  const ringProp = (cycle: [number, V, Ease?][], phase: number) => {
+    const prop = periodic(cycle, op, phase, motion);
+    const first = valueAt(prop.k as Keyframe[], 0).map(r3);
+    const kept: Key[] = prop.k.filter((k) => k.t < motion);
+    kept.push({ t: motion, s: valueAt(prop.k as Keyframe[], motion).map(r3), h: 1 } as Key);
+    kept.push({ t: motion + 1, s: first });
+    return { a: 1, k: kept };
+  };
   for (let k = 0; k < count; k++) {
     const phase = (k * op) / count;
-    const size = periodic(
+    const size = ringProp(
       [
         [0, [36, 36], LINEAR],
         [end, [292, 292], LINEAR],
       ],
-      op,
       phase,
-      op,
     );
-    const width = periodic(
+    const width = ringProp(
       [
         [0, [15], LINEAR],
         [end, [7], LINEAR],
       ],
-      op,
       phase,
-      op,
     );
-    const alpha = periodic(
+    const alpha = ringProp(
       [
         [0, [0], LINEAR],
         [0.08, [100], LINEAR],
         [0.55, [85], LINEAR],
         [end, [0], LINEAR],
       ],
-      op,
       phase,
-      op,
     );
     items.push(group(`ring ${k + 1}`, [ellipse(still([0, 0]), size), stroke(AMBER, width, alpha)]));
   }
-  // a soft amber wash that breathes once per loop
+  // a soft amber wash that breathes once per motion
   const wash = group('wash', [
     ellipse(
       still([0, 0]),
       keys([
         [0, [236, 236]],
-        [op / 2, [270, 270]],
-        [op, [236, 236]],
+        [motion / 2, [270, 270]],
+        [motion, [236, 236]],
       ]),
     ),
     fill(AMBER, still(16)),
@@ -262,13 +322,15 @@ function rings() {
       still([0, 0]),
       keys([
         [0, [64, 64]],
-        [op / 2, [76, 76]],
-        [op, [64, 64]],
+        [motion / 2, [76, 76]],
+        [motion, [64, 64]],
       ]),
     ),
     fill(AMBER),
   ]);
-  return comp('rings', 200, 200, op, [layer(1, 'rings', op, [core, ...items, wash], {}, 200, 200)]);
+  return comp('rings', 200, 200, motion + 1, STATION_CYCLE, [
+    layer(1, 'rings', motion, [core, ...items, wash], {}, 200, 200),
+  ]);
 }
 
 // ---------------------------------------------------------------- three: a wave of dots
@@ -301,7 +363,8 @@ function dots() {
       ),
     );
   }
-  return comp('dots', 200, 200, op, layers);
+  // one pass of the wave, then the dots hold on the pose it started from
+  return comp('dots', 200, 200, op, STATION_CYCLE, layers);
 }
 
 // ---------------------------------------------------------------- loading: a chasing arc
@@ -333,7 +396,8 @@ function loading() {
     ),
     stroke(AMBER, still(7)),
   ]);
-  return comp('loading', 100, 100, op, [
+  // the loading arc never holds: it shows only while the stream loads, and a still arc would look stuck
+  return comp('loading', 100, 100, op, op, [
     layer(
       1,
       'spinner',
@@ -353,16 +417,19 @@ function loading() {
 
 // ---------------------------------------------------------------- play and pause
 
-function breathing(op: number) {
+/** One breath in and out, at the start of the cycle. */
+const BREATH = FR;
+
+function breathing() {
   return keys([
     [0, [100, 100, 100]],
-    [op / 2, [107, 107, 100]],
-    [op, [100, 100, 100]],
+    [BREATH / 2, [107, 107, 100]],
+    [BREATH, [100, 100, 100]],
   ]);
 }
 
 function play() {
-  const op = 60;
+  const op = PLAY_CYCLE;
   const tri = group('triangle', [
     path([
       [-13, -18],
@@ -373,17 +440,17 @@ function play() {
     stroke(AMBER, still(6)),
   ]);
   // the triangle's centre of gravity sits a little right of the box centre, as the eye expects
-  return comp('play', 100, 100, op, [
-    layer(1, 'play', op, [tri], { p: still([52, 50, 0]), s: breathing(op) }, 100, 100),
+  return comp('play', 100, 100, BREATH, op, [
+    layer(1, 'play', op, [tri], { p: still([52, 50, 0]), s: breathing() }, 100, 100),
   ]);
 }
 
 function pause() {
-  const op = 60;
+  const op = PAUSE_CYCLE;
   const barAt = (x: number) =>
     group(`bar ${x < 0 ? 1 : 2}`, [rect(still([x, 0]), still([13, 42]), still(4.5)), fill(AMBER)]);
-  return comp('pause', 100, 100, op, [
-    layer(1, 'pause', op, [barAt(-10.5), barAt(10.5)], { s: breathing(op) }, 100, 100),
+  return comp('pause', 100, 100, BREATH, op, [
+    layer(1, 'pause', op, [barAt(-10.5), barAt(10.5)], { s: breathing() }, 100, 100),
   ]);
 }
 

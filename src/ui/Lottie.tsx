@@ -1,6 +1,6 @@
 import type { ComponentChildren, CSSProperties } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { LOOPS as PLAYER_LOOPS } from './loops/playerLoops';
+import { CYCLES as PLAYER_CYCLES, LOOPS as PLAYER_LOOPS } from './loops/playerLoops';
 import './Lottie.css';
 
 type Forms = Readonly<Record<string, string>>;
@@ -13,11 +13,13 @@ const STATION_LOOPS: Record<string, true> = {
 };
 
 let stationForms: Forms | undefined;
+let stationCycles: Readonly<Record<string, number>> | undefined;
 let stationFormsPromise: Promise<Forms> | undefined;
 
 export function loadStationLoops(): Promise<Forms> {
   stationFormsPromise ??= import('./loops/stationLoops').then((module) => {
     stationForms = module.LOOPS;
+    stationCycles = module.CYCLES;
     return module.LOOPS;
   });
   return stationFormsPromise;
@@ -27,6 +29,103 @@ function formNow(src: string): string | undefined {
   return PLAYER_LOOPS[src] ?? stationForms?.[src];
 }
 
+function cycleOf(src: string): number {
+  return PLAYER_CYCLES[src] ?? stationCycles?.[src] ?? 0;
+}
+
+// ---------------------------------------------------------------- the loops' clock
+
+/**
+ * A loop that moves at the start of its cycle and holds for the rest runs its
+ * CSS animations once; the clock plays them again at the next multiple of the
+ * cycle, counted from the page's time origin. Loops with cycles that divide
+ * one another therefore move together, and between motions no animation runs:
+ * the compositor has nothing to do and one waiting timer costs nothing. A loop
+ * that is off screen is not started again, and while the page is hidden the
+ * clock has no timer at all.
+ */
+interface ClockEntry {
+  cycleMs: number;
+  animations: readonly Animation[];
+  onScreen: boolean;
+  /** The next time (performance.now) at which the motion starts again. */
+  due: number;
+}
+
+/** A timer may fire a little early or late; a start this close counts as now. */
+const DUE_SLACK_MS = 8;
+
+const entries = new Map<Element, ClockEntry>();
+let timer: ReturnType<typeof setTimeout> | undefined;
+let observer: IntersectionObserver | undefined;
+
+const nextStart = (cycleMs: number, after: number) => (Math.floor((after + DUE_SLACK_MS) / cycleMs) + 1) * cycleMs;
+const pageHidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
+
+function arm(): void {
+  if (timer !== undefined) clearTimeout(timer);
+  timer = undefined;
+  if (entries.size === 0 || pageHidden()) return;
+  let next = Number.POSITIVE_INFINITY;
+  for (const entry of entries.values()) next = Math.min(next, entry.due);
+  timer = setTimeout(tick, Math.max(0, next - performance.now()));
+}
+
+function tick(): void {
+  timer = undefined;
+  const now = performance.now();
+  for (const entry of entries.values()) {
+    if (entry.due > now + DUE_SLACK_MS) continue;
+    entry.due = nextStart(entry.cycleMs, now);
+    if (!entry.onScreen) continue;
+    for (const animation of entry.animations) {
+      // a finished run starts again from its first frame; one cancelled by a style change stays gone
+      if (animation.playState === 'finished') animation.play();
+    }
+  }
+  arm();
+}
+
+function onVisibility(): void {
+  if (pageHidden()) {
+    arm();
+    return;
+  }
+  // back in view: the motions wait for their next cycle rather than all at once
+  const now = performance.now();
+  for (const entry of entries.values()) entry.due = nextStart(entry.cycleMs, now);
+  arm();
+}
+
+function onIntersection(records: IntersectionObserverEntry[]): void {
+  for (const record of records) {
+    const entry = entries.get(record.target);
+    if (entry) entry.onScreen = record.isIntersecting;
+  }
+}
+
+/** Hands a mounted loop's animations to the clock; the returned function takes them back. */
+function clockLoop(node: Element, cycleMs: number, animations: readonly Animation[]): () => void {
+  if (cycleMs <= 0 || animations.length === 0) return () => {};
+  if (entries.size === 0) {
+    document.addEventListener('visibilitychange', onVisibility);
+    if (typeof IntersectionObserver === 'function') observer = new IntersectionObserver(onIntersection);
+  }
+  entries.set(node, { cycleMs, animations, onScreen: true, due: nextStart(cycleMs, performance.now()) });
+  observer?.observe(node);
+  arm();
+  return () => {
+    if (!entries.delete(node)) return;
+    observer?.unobserve(node);
+    if (entries.size === 0) {
+      document.removeEventListener('visibilitychange', onVisibility);
+      observer?.disconnect();
+      observer = undefined;
+    }
+    arm();
+  };
+}
+
 /**
  * Every loop steps at a rate that divides 10 frames a second; started on the
  * same 100 ms grid, all loops on screen change on the same frames, so the page
@@ -34,9 +133,8 @@ function formNow(src: string): string | undefined {
  */
 const FRAME_GRID_MS = 100;
 
-function alignToFrameGrid(container: Element): void {
-  if (typeof container.getAnimations !== 'function') return;
-  for (const animation of container.getAnimations({ subtree: true })) {
+function alignToFrameGrid(animations: readonly Animation[]): void {
+  for (const animation of animations) {
     animation.ready
       .then(() => {
         const start = animation.startTime;
@@ -64,9 +162,11 @@ export interface LottieProps {
 /**
  * One of the app's looping animations, named by its asset path. Each is drawn
  * as inline markup whose parts CSS keyframes move by transform and opacity
- * alone, stepped at the artwork's own frame rate: the compositor runs it, a
- * held frame costs nothing, and nothing runs while the page is hidden. Under
- * reduced motion it stands still on a representative frame.
+ * alone, stepped at the artwork's own frame rate: the compositor runs it.
+ * Most loops move briefly at the start of a long cycle and then hold; the
+ * clock above starts their motion again, so a held frame costs nothing.
+ * Nothing runs while the page is hidden. Under reduced motion a loop stands
+ * still on a representative frame.
  */
 export function Lottie({ src, fit = 'contain', class: cls, style, children }: LottieProps) {
   const ref = useRef<HTMLSpanElement>(null);
@@ -94,8 +194,13 @@ export function Lottie({ src, fit = 'contain', class: cls, style, children }: Lo
   );
 
   useEffect(() => {
-    if (markup && ref.current) alignToFrameGrid(ref.current);
-  }, [markup]);
+    const node = ref.current;
+    if (!markup || !node || typeof node.getAnimations !== 'function') return;
+    // the first motion runs at once; the clock starts the later ones
+    const animations = node.getAnimations({ subtree: true });
+    alignToFrameGrid(animations);
+    return clockLoop(node, cycleOf(src), animations);
+  }, [markup, src]);
 
   const classes = `lottie loop${cls ? ` ${cls}` : ''}`;
   return markup ? (

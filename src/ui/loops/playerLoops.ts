@@ -10,3 +10,10 @@ export const LOOPS: Readonly<Record<string, string>> = {
   'assets/lottie/loading.json':
     '<span class="loop-spin lp-loading-0"><span class="loop-half loop-half--right"><span class="loop-turn lp-loading-1"><svg viewBox="0 0 100 100" focusable="false"><path fill="#f6ba30" d="M49.206 4.507A45.5 45.5 0 1 1 49.206 95.493L49.328 88.494A38.5 38.5 0 1 0 49.328 11.506Z"/></svg></span></span><span class="loop-half loop-half--left"><span class="loop-turn lp-loading-2"><svg viewBox="0 0 100 100" focusable="false"><path fill="#f6ba30" d="M49.206 4.507A45.5 45.5 0 1 1 49.206 95.493L49.328 88.494A38.5 38.5 0 1 0 49.328 11.506Z"/></svg></span></span><span class="loop-cap"><svg viewBox="0 0 100 100" focusable="false"><circle fill="#f6ba30" cx="50" cy="8" r="3.5"/></svg></span><span class="loop-cap lp-loading-3"><svg viewBox="0 0 100 100" focusable="false"><circle fill="#f6ba30" cx="50" cy="8" r="3.5"/></svg></span></span>',
 };
+
+/** Each loop's cycle in milliseconds: its motion runs once at the start, then it holds (0: it runs without end). */
+export const CYCLES: Readonly<Record<string, number>> = {
+  'assets/lottie/play.json': 48000,
+  'assets/lottie/pause.json': 24000,
+  'assets/lottie/loading.json': 0,
+};
