@@ -304,6 +304,29 @@ describe('HtmlStreamPlayer: buffering shows as soon as playback stops advancing'
 });
 
 describe('HtmlStreamPlayer: faults', () => {
+  it.each([
+    ['shown', false, 7_000],
+    ['hidden behind the lock screen', true, 9_000],
+  ] as const)("while the page is %s, a stall is found at the watchdog's look after 6 s", async (_, hidden, foundAt) => {
+    // The watchdog looks every second while shown and every 3 s while hidden: the last progress it saw
+    // (the first second's) is seen at 1 s, or at 3 s, and the stall 6 s after that look.
+    const audio = new ScriptedAudio();
+    const player = new HtmlStreamPlayer({
+      createElement: () => audio as unknown as MediaElementLike,
+      isHidden: () => hidden,
+    });
+    const playlist = new ConcatenatingPlaylist();
+    await playlist.addAll([new NetworkAudioSource('http://s.test/a.mp3')]);
+    await player.setSource(playlist, 0);
+    await player.play();
+    await audio.playFor(1);
+    const stalled = () => log.lines.some((line) => /^#### stream failed .*: stalled$/.test(line));
+    await vi.advanceTimersByTimeAsync(foundAt - 1_000 - 1);
+    expect(stalled()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(stalled()).toBe(true);
+  });
+
   it('a stream that stops progressing is reconnected with a growing delay and given up after about 2 minutes', async () => {
     const { audio, player } = await prepared();
     await player.play();

@@ -88,6 +88,10 @@ export interface HtmlStreamPlayerOptions {
   /** Time without progress after `playing` that shows buffering (when the element did not say so). */
   bufferingAfterMs?: number;
   watchdogIntervalMs?: number;
+  /** The watchdog's period while the page is hidden: nothing on screen needs the buffering state then. */
+  hiddenWatchdogIntervalMs?: number;
+  /** Whether the page is hidden now (the document's visibility when absent). */
+  isHidden?: () => boolean;
   /** Delays before the 1st, 2nd, … reconnect; the last one repeats. */
   retryDelaysMs?: readonly number[];
   /** A stream that dropped is given up this long after it dropped, unless it played steadily again. */
@@ -121,6 +125,8 @@ const DEFAULTS = {
   stallMs: 6_000,
   bufferingAfterMs: 1_500,
   watchdogIntervalMs: 1_000,
+  hiddenWatchdogIntervalMs: 3_000,
+  isHidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
   retryDelaysMs: [1_000, 2_000, 3_000, 4_000, 5_000] as readonly number[],
   giveUpAfterMs: 120_000,
   startAttempts: 3,
@@ -175,7 +181,7 @@ export class HtmlStreamPlayer implements StreamPlayer {
   #current: NetworkAudioSource | undefined;
 
   #connection: Connection | undefined;
-  #watchdog: ReturnType<typeof setInterval> | undefined;
+  #watchdog: ReturnType<typeof setTimeout> | undefined;
   #retryTimer: ReturnType<typeof setTimeout> | undefined;
   #pauseReleaseTimer: ReturnType<typeof setTimeout> | undefined;
   /** When the current outage began (the first failure since steady playback). */
@@ -421,7 +427,7 @@ export class HtmlStreamPlayer implements StreamPlayer {
     };
     this.#connection = connection;
     this.#setState('loading');
-    this.#watchdog = setInterval(() => this.#checkProgress(connection), this.#options.watchdogIntervalMs);
+    this.#armWatchdog(connection);
     const element = this.#ensureElement();
     if (isHlsUri(source.uri) && element.canPlayType('application/vnd.apple.mpegurl') === '') {
       void this.#connectHls(connection, element);
@@ -542,8 +548,26 @@ export class HtmlStreamPlayer implements StreamPlayer {
     });
   }
 
+  /**
+   * Looks at the connection's progress every second while the page shows, and
+   * every few seconds while it is hidden (a stall is still found, a little
+   * later; the page wakes up a third as often behind the lock screen).
+   */
+  #armWatchdog(connection: Connection): void {
+    this.#stopWatchdog();
+    const { isHidden, hiddenWatchdogIntervalMs, watchdogIntervalMs } = this.#options;
+    const delay = isHidden() ? Math.max(hiddenWatchdogIntervalMs, watchdogIntervalMs) : watchdogIntervalMs;
+    this.#watchdog = setTimeout(() => {
+      this.#watchdog = undefined;
+      this.#checkProgress(connection);
+      if (this.#watchdog === undefined && connection === this.#connection && !connection.failed) {
+        this.#armWatchdog(connection);
+      }
+    }, delay);
+  }
+
   #stopWatchdog(): void {
-    if (this.#watchdog !== undefined) clearInterval(this.#watchdog);
+    if (this.#watchdog !== undefined) clearTimeout(this.#watchdog);
     this.#watchdog = undefined;
   }
 
