@@ -9,6 +9,7 @@ import { PlayerTransportKey } from './player/transport';
 import { AudioPlayerHandler } from './player/AudioPlayerHandler';
 import { startAudioService } from './player/startAudioService';
 import { KeyValueStoreKey } from './platform/KeyValueStore';
+import { readSafeAreaInsets } from './ui/layout';
 import { preloadLazyViews } from './ui/lazyView';
 
 /** However the catalogue fares, the other views are fetched by then. */
@@ -77,6 +78,9 @@ export async function startApp(config: AppConfig, hooks: StartupHooks): Promise<
 
   // 6. Show the root; the binding and the home page build from here.
   if (bridge && bridgeLog) bridge.installTestBridge(registry, bridgeLog);
+  // Read while the document holds only the start-up shell: read during the
+  // first render, it would restyle the whole new page before its first frame.
+  readSafeAreaInsets();
   render(<MainApp registry={registry} />, hooks.container);
   // The start-up shell of index.html goes in the same task: the next frame is the app's.
   if (typeof document !== 'undefined') document.getElementById('boot')?.remove();

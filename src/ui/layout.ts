@@ -85,13 +85,25 @@ const ZERO: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
 /** The last reading, for the window size it was taken at: every view that asks in one layout shares it. */
 let lastInsets: { width: number; height: number; insets: Insets } | undefined;
 
-/** Reads env(safe-area-inset-*) through a probe element; all zero where unknown. */
+/** The reading taken at the window's present size, if there is one. */
+function cachedSafeAreaInsets(): Insets | undefined {
+  if (!lastInsets || typeof window === 'undefined') return undefined;
+  return lastInsets.width === window.innerWidth && lastInsets.height === window.innerHeight
+    ? lastInsets.insets
+    : undefined;
+}
+
+/**
+ * Reads env(safe-area-inset-*) through a probe element; all zero where unknown.
+ * Call it once before the first render (start-up does), while the document is
+ * still small: the reading costs a style pass over the whole document.
+ */
 export function readSafeAreaInsets(): Insets {
   if (typeof document === 'undefined' || !document.body) return ZERO;
-  const { innerWidth: width, innerHeight: height } = window;
-  if (lastInsets && lastInsets.width === width && lastInsets.height === height) return lastInsets.insets;
+  const cached = cachedSafeAreaInsets();
+  if (cached) return cached;
   const insets = measureSafeAreaInsets();
-  lastInsets = { width, height, insets };
+  lastInsets = { width: window.innerWidth, height: window.innerHeight, insets };
   return insets;
 }
 
@@ -115,7 +127,8 @@ function measureSafeAreaInsets(): Insets {
 /** The safe-area insets, read again on every resize. */
 export function useSafeAreaInsets(): Insets {
   const box = useWindowBox();
-  const [insets, setInsets] = useState<Insets>(ZERO);
+  // Start-up has read them already: the first render has them, with nothing to measure.
+  const [insets, setInsets] = useState<Insets>(() => cachedSafeAreaInsets() ?? ZERO);
   useLayoutEffect(() => {
     const next = readSafeAreaInsets();
     setInsets((prev) =>
