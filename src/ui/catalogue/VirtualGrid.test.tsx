@@ -120,8 +120,8 @@ describe('VirtualGrid', () => {
 
   it('builds only the tiles near the visible part, in place, and follows the scrolling', () => {
     const { grid, built, shown, placeholders, scrollTo, settle } = renderGrid();
-    // Rows 0–4 are on screen, plus two more below, all built at once on the first screen.
-    expect(shown()).toEqual(items.slice(0, 21));
+    // Rows 0–4 are on screen, plus one more below, all built at once on the first screen.
+    expect(shown()).toEqual(items.slice(0, 18));
     expect(placeholders()).toHaveLength(0);
     // The fifth tile: second row, second column from the right (side 334 / 3, pitch 370 / 3).
     const [left, down] = moved(built()[4]);
@@ -137,7 +137,7 @@ describe('VirtualGrid', () => {
     // Rows 100–104 are on screen now; a few rows around them are built, nothing far away.
     expect(placeholders()).toHaveLength(0);
     expect(shown()).toEqual(expect.arrayContaining(items.slice(300, 315)));
-    expect(shown()[0]).toBeGreaterThanOrEqual(94 * 3);
+    expect(shown()[0]).toBeGreaterThanOrEqual(97 * 3);
     expect(shown().length).toBeLessThan(40);
   });
 
@@ -148,16 +148,16 @@ describe('VirtualGrid', () => {
     // Scroll events only record the offset: nothing renders before the frame.
     scrollTo(60);
     scrollTo(124);
-    expect(shown()).toEqual(items.slice(0, 21));
+    expect(shown()).toEqual(items.slice(0, 18));
     expect(renderItemCalls).toBe(0);
     nextFrame();
-    // One row down: row 0 stays within the overscan, row 7 enters; the window rendered once.
-    expect(shown()).toEqual(items.slice(0, 24));
-    expect(renderItemCalls).toBe(24);
-    for (const tile of built().filter((node) => Number(node.dataset.item) < 21)) {
+    // One row down: row 0 stays within the overscan, row 6 enters; the window rendered once.
+    expect(shown()).toEqual(items.slice(0, 21));
+    expect(renderItemCalls).toBe(21);
+    for (const tile of built().filter((node) => Number(node.dataset.item) < 18)) {
       expect(before.get(Number(tile.dataset.item))).toBe(tile);
     }
-    expect(items.slice(0, 24).map((item) => renders.get(item))).toEqual(Array(24).fill(1));
+    expect(items.slice(0, 21).map((item) => renders.get(item))).toEqual(Array(21).fill(1));
     // A scroll within the same line of tiles asks for no frame at all.
     scrollTo(130);
     expect(frames).toHaveLength(0);
@@ -178,7 +178,7 @@ describe('VirtualGrid', () => {
     });
     const offset = Math.floor((50 * 124) / geometry.pitch) * geometry.pitch;
     const [onScreenFirst, onScreenLast] = geometry.range(offset, 0);
-    const [first, last] = geometry.range(offset, 2);
+    const [first, last] = geometry.range(offset, 1);
     // The first tiles built are on screen; the rest wait as placeholders.
     expect(shown().length).toBeGreaterThan(0);
     expect(shown().length).toBeLessThanOrEqual(MAX_TILES_PER_FRAME);

@@ -71,7 +71,7 @@ export interface VirtualGridProps<T> {
   class?: string;
 }
 
-const OVERSCAN = 2;
+const OVERSCAN = 1;
 
 /**
  * Building the tiles that enter while the grid scrolls. A wheel step or a
@@ -196,14 +196,14 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>) {
     : undefined;
   pitchRef.current = geometry?.pitch ?? 0;
 
-  const style: CSSProperties = {
+  const style: CSSProperties & Record<`--${string}`, string> = {
     padding: `${padding.top}px ${padding.right}px ${padding.bottom}px ${padding.left}px`,
   };
   const tiles: ComponentChildren[] = [];
   let stillWaiting = false;
   if (geometry && geometry.side > 0) {
     const { side, pitch, tracks } = geometry;
-    style['--tile-side' as keyof CSSProperties] = `${side}px` as never;
+    style['--tile-side'] = `${side}px`;
     // The scroll range: one still element as far from the start as the last tile's edge and the end padding.
     const extent = horizontal
       ? padding.right + tracks * pitch - gap + padding.left
