@@ -173,16 +173,18 @@ describe('a windowed grid of 2,000 channels, scrolled far from its start', () =>
         // Right-to-left horizontal scrolling runs into negative offsets.
         grid.scrollTo({ top: grid.scrollHeight / 2, left: -grid.scrollWidth / 2 });
       });
-      // Every tile of the new window is built a few at a time, each where its grey placeholder stood.
-      await expect.poll(() => app.page.locator('.virtual-grid__placeholder').count(), { timeout: 10_000 }).toBe(0);
       const titles = await app.bridge((tunavo) =>
         tunavo.find('MusicChannelsController').channels.value.map((channel) => channel.title),
       );
+      // The window moves in the next frame; its tiles are built a few at a time, each where its grey placeholder stood.
+      const settled = async () =>
+        (await app.page.locator('.virtual-grid__placeholder').count()) === 0 &&
+        titles.indexOf((await catalogue.boxes(1))[0]?.label ?? '') > 500;
+      await expect.poll(settled, { timeout: 10_000 }).toBe(true);
       const tiles = await catalogue.boxes(200);
       expect(tiles.length).toBeGreaterThan(4 * lines);
       const first = titles.indexOf(tiles[0].label);
       expect(first % lines, 'the window starts at a line of tiles').toBe(0);
-      expect(first).toBeGreaterThan(500);
       expect(tiles.map((tile) => tile.label)).toEqual(titles.slice(first, first + tiles.length));
       const side = tiles[0].width;
       for (let i = 1; i < tiles.length; i++) {
