@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type Viewport, withApp } from './harness';
 import { HomePage } from './pages/HomePage';
+import { Catalogue } from './pages/Catalogue';
 import { PopupsPage } from './pages/Popups';
 
 interface Box {
@@ -156,6 +157,49 @@ describe('pop-ups keep the focus', () => {
       expect(reached.has('popup')).toBe(true);
       expect(reached.has('tabs')).toBe(true);
       expect(reached.has('top buttons')).toBe(true);
+    });
+  });
+});
+
+describe('a windowed grid of 2,000 channels, scrolled far from its start', () => {
+  it.each([
+    ['portrait', { width: 390, height: 844 }, 3],
+    ['landscape', { width: 844, height: 390 }, 2],
+  ] as const)('%s: the tiles stand in list order, right to left, square and apart', async (_name, viewport, lines) => {
+    await withApp({ viewport, scenarios: [['bigCatalogue', true, { count: 2000 }]] }, async (app) => {
+      const catalogue = new Catalogue(app.page);
+      await catalogue.tiles().first().waitFor();
+      await app.page.locator('.channel-grid').evaluate((grid) => {
+        // Right-to-left horizontal scrolling runs into negative offsets.
+        grid.scrollTo({ top: grid.scrollHeight / 2, left: -grid.scrollWidth / 2 });
+      });
+      const titles = await app.bridge((tunavo) =>
+        tunavo.find('MusicChannelsController').channels.value.map((channel) => channel.title),
+      );
+      // The window moves in the next frame; its tiles are built a few at a time, each where its grey placeholder stood.
+      const settled = async () =>
+        (await app.page.locator('.virtual-grid__placeholder').count()) === 0 &&
+        titles.indexOf((await catalogue.boxes(1))[0]?.label ?? '') > 500;
+      await expect.poll(settled, { timeout: 10_000 }).toBe(true);
+      const tiles = await catalogue.boxes(200);
+      expect(tiles.length).toBeGreaterThan(4 * lines);
+      const first = titles.indexOf(tiles[0].label);
+      expect(first % lines, 'the window starts at a line of tiles').toBe(0);
+      expect(tiles.map((tile) => tile.label)).toEqual(titles.slice(first, first + tiles.length));
+      const side = tiles[0].width;
+      for (let i = 1; i < tiles.length; i++) {
+        const [a, b] = [tiles[i - 1], tiles[i]];
+        expect(Math.abs(b.width - side) + Math.abs(b.height - side)).toBeLessThan(1);
+        const sameLine = i % lines !== 0;
+        if (viewport.width < viewport.height) {
+          // Rows from the right; the next row below.
+          if (sameLine) expect(b.x + b.width, `${a.label} → ${b.label}`).toBeLessThan(a.x);
+          else expect(b.y, `${a.label} → ${b.label}`).toBeGreaterThan(a.y + a.height);
+        } else if (sameLine) {
+          // Columns from the top; the next column to the left.
+          expect(b.y, `${a.label} → ${b.label}`).toBeGreaterThan(a.y + a.height);
+        } else expect(b.x + b.width, `${a.label} → ${b.label}`).toBeLessThan(a.x);
+      }
     });
   });
 });

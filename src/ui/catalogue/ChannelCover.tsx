@@ -5,9 +5,6 @@ import { CachedImage, type CachedImageProps } from '../CachedImage';
 import { Lottie } from '../Lottie';
 import './ChannelCover.css';
 
-/** The faint grey behind a tile's picture while it loads or when it fails. */
-export const TILE_PLACEHOLDER = 'rgba(255, 255, 255, 0.07)';
-
 /**
  * How a cover is drawn in one place: the class names its styles (and the
  * tests) know it by, its size and its corners. A music channel's cover is its
@@ -30,21 +27,18 @@ export interface CoverLook {
   named?: boolean;
 }
 
-/** A catalogue tile: the picture fills the tile; a station's picture stands 16 % inside its rounded square. */
+/**
+ * A catalogue tile: the picture fills the tile; a station's picture stands 16 % inside its rounded square.
+ * Sizes, corners and the grey behind the picture are in ChannelCover.css, not inline: grids draw many tiles.
+ */
 export const tileCover: CoverLook = {
-  picture: {
-    class: 'channel-picture',
-    placeholder: TILE_PLACEHOLDER,
-    fit: 'cover',
-    radius: 11,
-    style: { width: '100%', height: '100%' },
-  },
+  picture: { class: 'channel-picture', fit: 'cover' },
   station: {
     tag: 'span',
     class: 'radio-item',
     currentClass: 'is-current',
     animation: 'radio-item__animation',
-    picture: { class: 'radio-item__picture', fit: 'scale-down', style: { position: 'absolute', inset: '16%' } },
+    picture: { class: 'radio-item__picture', fit: 'scale-down' },
   },
 };
 

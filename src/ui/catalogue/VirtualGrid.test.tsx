@@ -1,8 +1,8 @@
-import { fireEvent, render, waitFor } from '@testing-library/preact';
+import { act, fireEvent, render } from '@testing-library/preact';
 import type { CSSProperties } from 'preact';
 import { memo } from 'preact/compat';
 import { stubElementBox } from '../../testing/fakes';
-import { gridWindow, MAX_TILES_PER_FRAME, tilesPerFrame, VirtualGrid } from './VirtualGrid';
+import { FRAME_BUDGET_MS, gridWindow, MAX_TILES_PER_FRAME, tilesPerFrame, VirtualGrid } from './VirtualGrid';
 
 const padding = { top: 8, right: 16, bottom: 20, left: 16 };
 
@@ -32,12 +32,21 @@ describe('gridWindow', () => {
 });
 
 it('builds as many tiles a frame as fit in the budget on this device, at least one', () => {
-  expect([0, 0.1, 2, 3, 8, 40].map(tilesPerFrame)).toEqual([MAX_TILES_PER_FRAME, MAX_TILES_PER_FRAME, 4, 2, 1, 1]);
+  const cases: [msPerTile: number, tiles: number][] = [
+    [0, MAX_TILES_PER_FRAME],
+    [FRAME_BUDGET_MS / 100, MAX_TILES_PER_FRAME],
+    [FRAME_BUDGET_MS / 3, 3],
+    [FRAME_BUDGET_MS / 2.5, 2],
+    [FRAME_BUDGET_MS, 1],
+    [FRAME_BUDGET_MS * 10, 1],
+  ];
+  expect(cases.map(([ms]) => tilesPerFrame(ms))).toEqual(cases.map(([, tiles]) => tiles));
 });
 
 describe('VirtualGrid', () => {
   const items = Array.from({ length: 2000 }, (_, index) => index);
   const renders = new Map<number, number>();
+  let renderItemCalls = 0;
   // A memoised tile, as the screens give: it renders again only when its props change.
   const Tile = memo(
     ({ item, style }: { item: number; style: CSSProperties }) => {
@@ -48,11 +57,31 @@ describe('VirtualGrid', () => {
         </span>
       );
     },
-    (a, b) => a.item === b.item && a.style.top === b.style.top && a.style.right === b.style.right,
+    (a, b) => a.item === b.item && a.style.transform === b.style.transform,
   );
+
+  // Animation frames run only when a test says so.
+  let frames: FrameRequestCallback[] = [];
+  beforeEach(() => {
+    frames = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => {
+      frames[id - 1] = () => {};
+    });
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+  const nextFrame = () =>
+    act(() => {
+      const due = frames;
+      frames = [];
+      for (const callback of due) callback(performance.now());
+    });
 
   function renderGrid() {
     renders.clear();
+    renderItemCalls = 0;
     stubElementBox(390, 600);
     const view = render(
       <VirtualGrid
@@ -62,7 +91,10 @@ describe('VirtualGrid', () => {
         horizontal={false}
         gap={12}
         padding={padding}
-        renderItem={(item, style) => <Tile item={item} style={style} />}
+        renderItem={(item, style) => {
+          renderItemCalls += 1;
+          return <Tile item={item} style={style} />;
+        }}
       />,
     );
     const grid = view.container.firstElementChild as HTMLElement;
@@ -73,45 +105,68 @@ describe('VirtualGrid', () => {
       grid.scrollTop = top;
       fireEvent.scroll(grid);
     };
-    return { grid, built, shown, placeholders, scrollTo };
+    // Runs the frames the grid asks for until it asks for no more.
+    const settle = () => {
+      for (let frame = 0; frame < 100 && frames.length; frame += 1) nextFrame();
+    };
+    return { grid, built, shown, placeholders, scrollTo, settle };
   }
 
-  it('builds only the tiles near the visible part, in place, and follows the scrolling', async () => {
-    const { grid, built, shown, placeholders, scrollTo } = renderGrid();
-    // Rows 0–4 are on screen, plus two more below, all built at once on the first screen.
-    expect(shown()).toEqual(items.slice(0, 21));
+  /** The offset a tile's transform gives it from the box's top right corner: [leftwards, downwards]. */
+  const moved = (tile: HTMLElement) => {
+    const match = /translate\((-?[\d.]+)px, (-?[\d.]+)px\)/.exec(tile.style.transform);
+    return match ? [-Number(match[1]), Number(match[2])] : [Number.NaN, Number.NaN];
+  };
+
+  it('builds only the tiles near the visible part, in place, and follows the scrolling', () => {
+    const { grid, built, shown, placeholders, scrollTo, settle } = renderGrid();
+    // Rows 0–4 are on screen, plus one more below, all built at once on the first screen.
+    expect(shown()).toEqual(items.slice(0, 18));
     expect(placeholders()).toHaveLength(0);
     // The fifth tile: second row, second column from the right (side 334 / 3, pitch 370 / 3).
-    expect(parseFloat(built()[4].style.top)).toBeCloseTo(8 + 123.33, 1);
-    expect(parseFloat(built()[4].style.right)).toBeCloseTo(16 + 123.33, 1);
-    expect(parseFloat(built()[4].style.width)).toBeCloseTo(111.33, 1);
+    const [left, down] = moved(built()[4]);
+    expect(left).toBeCloseTo(16 + 123.33, 1);
+    expect(down).toBeCloseTo(8 + 123.33, 1);
+    expect(parseFloat(grid.style.getPropertyValue('--tile-side'))).toBeCloseTo(111.33, 1);
     // The scroll range holds all 667 rows, the paddings included.
     const extent = grid.querySelector<HTMLElement>('.virtual-grid__extent');
     expect(parseFloat(extent?.style.height ?? '')).toBeCloseTo(8 + 667 * (370 / 3) - 12 + 20, 0);
 
     scrollTo(100 * 123.33);
+    settle();
     // Rows 100–104 are on screen now; a few rows around them are built, nothing far away.
-    await waitFor(() => expect(placeholders()).toHaveLength(0));
+    expect(placeholders()).toHaveLength(0);
     expect(shown()).toEqual(expect.arrayContaining(items.slice(300, 315)));
-    expect(shown()[0]).toBeGreaterThanOrEqual(94 * 3);
+    expect(shown()[0]).toBeGreaterThanOrEqual(97 * 3);
     expect(shown().length).toBeLessThan(40);
   });
 
-  it('leaves the tiles that stay alone and builds only those that enter', () => {
+  it('moves the window once a frame, whatever the scroll events, and builds only the tiles that enter', () => {
     const { built, shown, scrollTo } = renderGrid();
     const before = new Map(built().map((tile) => [Number(tile.dataset.item), tile]));
+    renderItemCalls = 0;
+    // Scroll events only record the offset: nothing renders before the frame.
+    scrollTo(60);
     scrollTo(124);
-    // One row down: row 0 stays within the overscan, row 7 enters.
-    expect(shown()).toEqual(items.slice(0, 24));
-    for (const tile of built().filter((node) => Number(node.dataset.item) < 21)) {
+    expect(shown()).toEqual(items.slice(0, 18));
+    expect(renderItemCalls).toBe(0);
+    nextFrame();
+    // One row down: row 0 stays within the overscan, row 6 enters; the window rendered once.
+    expect(shown()).toEqual(items.slice(0, 21));
+    expect(renderItemCalls).toBe(21);
+    for (const tile of built().filter((node) => Number(node.dataset.item) < 18)) {
       expect(before.get(Number(tile.dataset.item))).toBe(tile);
     }
-    expect(items.slice(0, 24).map((item) => renders.get(item))).toEqual(Array(24).fill(1));
+    expect(items.slice(0, 21).map((item) => renders.get(item))).toEqual(Array(21).fill(1));
+    // A scroll within the same line of tiles asks for no frame at all.
+    scrollTo(130);
+    expect(frames).toHaveLength(0);
   });
 
-  it('builds a screenful that enters at once a few tiles a frame, those on screen first', async () => {
-    const { shown, placeholders, scrollTo } = renderGrid();
+  it('builds a screenful that enters at once a few tiles a frame, those on screen first', () => {
+    const { shown, placeholders, scrollTo, settle } = renderGrid();
     scrollTo(50 * 124);
+    nextFrame();
     const geometry = gridWindow({
       count: 2000,
       lines: 3,
@@ -123,7 +178,7 @@ describe('VirtualGrid', () => {
     });
     const offset = Math.floor((50 * 124) / geometry.pitch) * geometry.pitch;
     const [onScreenFirst, onScreenLast] = geometry.range(offset, 0);
-    const [first, last] = geometry.range(offset, 2);
+    const [first, last] = geometry.range(offset, 1);
     // The first tiles built are on screen; the rest wait as placeholders.
     expect(shown().length).toBeGreaterThan(0);
     expect(shown().length).toBeLessThanOrEqual(MAX_TILES_PER_FRAME);
@@ -133,11 +188,25 @@ describe('VirtualGrid', () => {
     }
     expect(placeholders()).toHaveLength((last - first + 1) * 3 - shown().length);
     expect(placeholders()[0].getAttribute('aria-hidden')).toBe('true');
+    // Each waiting tile keeps its place, so the picture appears where the grey stood.
+    expect((placeholders()[0] as HTMLElement).style.transform).toMatch(/^translate\(/);
 
-    await waitFor(() => expect(placeholders()).toHaveLength(0));
+    settle();
+    expect(placeholders()).toHaveLength(0);
     expect(shown()).toEqual(items.slice(first * 3, (last + 1) * 3));
     // Each tile was built once, and none of the tiles that scrolled away on the way.
     expect(shown().map((item) => renders.get(item))).toEqual(shown().map(() => 1));
     expect(renders.has(100)).toBe(false);
+  });
+
+  it('asks for no more frames once every tile is built', () => {
+    const { placeholders, scrollTo, settle } = renderGrid();
+    scrollTo(50 * 124);
+    nextFrame();
+    expect(placeholders().length).toBeGreaterThan(0);
+    expect(frames).toHaveLength(1);
+    settle();
+    expect(placeholders()).toHaveLength(0);
+    expect(frames).toHaveLength(0);
   });
 });

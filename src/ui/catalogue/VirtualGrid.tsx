@@ -71,19 +71,22 @@ export interface VirtualGridProps<T> {
   class?: string;
 }
 
-const OVERSCAN = 2;
+const OVERSCAN = 1;
 
 /**
  * Building the tiles that enter while the grid scrolls. A wheel step or a
  * fling brings a whole screenful of new tiles at once; built in one go they
  * make one long task per step. So each frame builds only as many as fit in
- * `FRAME_BUDGET_MS` of script, by the time the last tiles took on this
- * device (between 1 and `MAX_TILES_PER_FRAME`); the others stand as empty
- * placeholders (the grey of a picture still loading) and are built over the
- * next frames, those on screen first. Tiles that scroll out before their turn
- * are never built.
+ * `FRAME_BUDGET_MS` of the render's script, by the time the last tiles took
+ * on this device (between 1 and `MAX_TILES_PER_FRAME`); the others stand as
+ * empty placeholders (the grey of a picture still loading) and are built over
+ * the next frames, those on screen first. Tiles that scroll out before their
+ * turn are never built. The budget is small because a new tile costs the
+ * frame more than its script: its style, layout, paint and picture take
+ * several times as long again, and all of the frame must stay well under a
+ * long task on a slow phone.
  */
-export const FRAME_BUDGET_MS = 8;
+export const FRAME_BUDGET_MS = 3;
 export const MAX_TILES_PER_FRAME = 12;
 
 /** Tiles that fit in the frame's budget, at `msPerTile` each. */
@@ -131,53 +134,76 @@ export function tilesToBuild(
  * A scrolling grid of square tiles, right to left: a vertical grid fills its
  * rows from the right; a horizontal one starts at its right end and fills
  * each column from the top. Only the lines of tiles near the visible part
- * are built, so a catalogue of thousands scrolls without long tasks; the
- * grid's tracks keep the full size, so the scroll range is the whole list.
+ * are built, so a catalogue of thousands scrolls without long tasks; a still
+ * element at the far end gives the box the whole list's scroll range.
  *
- * Every tile is placed in its own grid cell by its list index, so moving the
- * window leaves the tiles that stay untouched (same key, same props: their
- * memoised views do not render again); only the tiles that enter are built,
- * a few per frame (`FRAME_BUDGET_MS`). A new list, size or orientation
- * builds its first window at once.
+ * The grid renders at most once a frame, in an animation frame: the scroll
+ * handler only records the offset. Every tile is placed on its own by its
+ * list index (one transform; the side comes from the box's `--tile-side`), so
+ * moving the window leaves the tiles that stay untouched (same key, same
+ * props: their memoised views do not render again); only the tiles that
+ * enter are built, a few per frame (`FRAME_BUDGET_MS`). A new list, size or
+ * orientation builds its first window at once, before it is painted.
  */
 export function VirtualGrid<T>(props: VirtualGridProps<T>) {
   const { items, keys, lines, horizontal, gap, padding } = props;
   const [ref, box] = useScreenBox<HTMLDivElement>();
-  const [firstLine, setFirstLine] = useState(0);
-  // Bumped once a frame while some tiles of the window still wait to be built.
-  const [, setFrame] = useState(0);
+  // Bumped to render again: the offset moved to another line, or tiles still wait to be built.
+  const [, setTick] = useState(0);
+  // The scroll offset along the scrolling axis, as the last scroll event left it.
+  const offsetRef = useRef(0);
+  const renderedLine = useRef(0);
+  const frame = useRef(0);
   const pitchRef = useRef(0);
   const built = useRef<{ layout: unknown[]; keys: Set<string> }>({ layout: [], keys: new Set() });
   // What building one tile costs here (ms, a running average), and the render being timed.
   const msPerTile = useRef(0);
   const timing = useRef<{ started: number; tiles: number } | undefined>(undefined);
+  const waiting = useRef(false);
   const renderStarted = performance.now();
 
-  const onScroll = useCallback(() => {
+  const readOffset = useCallback(() => {
     const element = ref.current;
-    const pitch = pitchRef.current;
-    if (!element || pitch <= 0) return;
     // Right-to-left scrolling runs from 0 at the right end into negative offsets.
-    const offset = horizontal ? Math.abs(element.scrollLeft) : element.scrollTop;
-    setFirstLine(Math.floor(offset / pitch));
+    if (element) offsetRef.current = horizontal ? Math.abs(element.scrollLeft) : element.scrollTop;
   }, [ref, horizontal]);
 
-  // A new list, size or orientation may have moved the scroll position.
-  useLayoutEffect(onScroll, [onScroll, items, box?.width, box?.height]);
+  const lineOf = (offset: number) => (pitchRef.current > 0 ? Math.floor(offset / pitchRef.current) : 0);
+
+  const requestFrame = useCallback(() => {
+    if (frame.current) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = 0;
+      setTick((tick) => tick + 1);
+    });
+  }, []);
+
+  const onScroll = useCallback(() => {
+    readOffset();
+    if (lineOf(offsetRef.current) !== renderedLine.current) requestFrame();
+  }, [readOffset, requestFrame]);
+
+  // A new list, size or orientation may have moved the scroll position: render its window before the paint.
+  useLayoutEffect(() => {
+    readOffset();
+    if (lineOf(offsetRef.current) !== renderedLine.current) setTick((tick) => tick + 1);
+  }, [readOffset, items, box?.width, box?.height]);
+
+  useEffect(() => () => cancelAnimationFrame(frame.current), []);
 
   const geometry = box
     ? gridWindow({ count: items.length, lines, horizontal, gap, padding, width: box.width, height: box.height })
     : undefined;
   pitchRef.current = geometry?.pitch ?? 0;
 
-  const style: CSSProperties = {
+  const style: CSSProperties & Record<`--${string}`, string> = {
     padding: `${padding.top}px ${padding.right}px ${padding.bottom}px ${padding.left}px`,
   };
   const tiles: ComponentChildren[] = [];
-  let waiting = false;
+  let stillWaiting = false;
   if (geometry && geometry.side > 0) {
     const { side, pitch, tracks } = geometry;
-    const sidePx = `${side}px`;
+    style['--tile-side'] = `${side}px`;
     // The scroll range: one still element as far from the start as the last tile's edge and the end padding.
     const extent = horizontal
       ? padding.right + tracks * pitch - gap + padding.left
@@ -190,14 +216,16 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>) {
         aria-hidden="true"
       />,
     );
-    const offset = firstLine * pitch;
+    const line = lineOf(offsetRef.current);
+    renderedLine.current = line;
+    const offset = line * pitch;
     const [first, last] = geometry.range(offset, OVERSCAN);
     const [shownFirst, shownLast] = geometry.range(offset, 0);
     const end = Math.min(items.length, (last + 1) * lines);
     const window: Slot[] = [];
     for (let index = first * lines; index < end; index += 1) {
-      const line = Math.floor(index / lines);
-      window.push({ index, onScreen: line >= shownFirst && line <= shownLast });
+      const at = Math.floor(index / lines);
+      window.push({ index, onScreen: at >= shownFirst && at <= shownLast });
     }
     // A list, size or orientation not seen before: its first window is built whole.
     const layout = [items, lines, horizontal, side];
@@ -208,40 +236,27 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>) {
     timing.current = entering ? { started: renderStarted, tiles: entering } : undefined;
     built.current = { layout, keys: now };
     for (const { index } of window) {
-      // Each tile is placed on its own, from the top right corner: a tile that
-      // enters or leaves moves no other, and lays out alone.
-      const along = Math.floor(index / lines) * pitch;
-      const across = (index % lines) * pitch;
-      const place: CSSProperties = {
-        position: 'absolute',
-        top: `${(horizontal ? across : along) + padding.top}px`,
-        right: `${(horizontal ? along : across) + padding.right}px`,
-        width: sidePx,
-        height: sidePx,
-      };
       const key = keys[index];
+      const place = tilePlace(index, lines, pitch, padding, horizontal);
       if (now.has(key)) {
         tiles.push(<Fragment key={key}>{props.renderItem(items[index], place)}</Fragment>);
       } else {
-        waiting = true;
+        stillWaiting = true;
         tiles.push(<span key={key} class="virtual-grid__placeholder" style={place} aria-hidden="true" />);
       }
     }
   }
+  waiting.current = stillWaiting;
 
-  // Right after the tiles are in the document: what they took.
+  // Right after the tiles are in the document: what they took; and the next frame's tiles, if some wait.
   useLayoutEffect(() => {
     const done = timing.current;
-    if (!done) return;
-    timing.current = undefined;
-    const cost = (performance.now() - done.started) / done.tiles;
-    msPerTile.current = msPerTile.current ? (msPerTile.current + cost) / 2 : cost;
-  });
-
-  useEffect(() => {
-    if (!waiting) return;
-    const frame = requestAnimationFrame(() => setFrame((count) => count + 1));
-    return () => cancelAnimationFrame(frame);
+    if (done) {
+      timing.current = undefined;
+      const cost = (performance.now() - done.started) / done.tiles;
+      msPerTile.current = msPerTile.current ? (msPerTile.current + cost) / 2 : cost;
+    }
+    if (waiting.current) requestFrame();
   });
 
   return (
@@ -255,4 +270,24 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>) {
       {tiles}
     </div>
   );
+}
+
+/**
+ * Where the tile at `index` stands: moved from the box's top right corner
+ * (where every tile starts, see VirtualGrid.css) along and across the
+ * scrolling axis. A tile that enters or leaves moves no other, and lays out
+ * alone.
+ */
+export function tilePlace(
+  index: number,
+  lines: number,
+  pitch: number,
+  padding: GridPadding,
+  horizontal: boolean,
+): CSSProperties {
+  const along = Math.floor(index / lines) * pitch;
+  const across = (index % lines) * pitch;
+  const x = (horizontal ? along : across) + padding.right;
+  const y = (horizontal ? across : along) + padding.top;
+  return { transform: `translate(${-x}px, ${y}px)` };
 }
