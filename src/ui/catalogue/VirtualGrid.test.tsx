@@ -71,6 +71,7 @@ describe('VirtualGrid', () => {
   });
   afterEach(() => {
     vi.unstubAllGlobals();
+    vi.restoreAllMocks();
   });
   const nextFrame = () =>
     act(() => {
@@ -142,6 +143,8 @@ describe('VirtualGrid', () => {
   });
 
   it('moves the window once a frame, whatever the scroll events, and builds only the tiles that enter', () => {
+    // Tiles that cost nothing to build: a busy machine's slow renders would spread the entering row over frames.
+    vi.spyOn(performance, 'now').mockReturnValue(0);
     const { built, shown, scrollTo } = renderGrid();
     const before = new Map(built().map((tile) => [Number(tile.dataset.item), tile]));
     renderItemCalls = 0;
