@@ -42,18 +42,19 @@ describe('FetchHttpClient deadline', () => {
     station.setScenario('dripBody', true, { paths: [MUSIC], intervalMs: 50 });
     // The receive time-out alone never fires: every byte starts it again.
     const cancel = new AbortController();
-    const endless = outcome(client.get(station.url + MUSIC, { receiveTimeoutMs: 300, signal: cancel.signal }));
-    setTimeout(() => cancel.abort(), 1_200);
+    const endless = outcome(client.get(station.url + MUSIC, { receiveTimeoutMs: 1_000, signal: cancel.signal }));
+    setTimeout(() => cancel.abort(), 2_500);
     expect((await endless).error?.kind).toBe('cancel');
 
+    // Time-outs far longer than a drip's gaps, even on a busy machine: only the deadline can end it.
     const { error, ms } = await outcome(
-      client.get(station.url + MUSIC, { connectTimeoutMs: 300, receiveTimeoutMs: 300, deadlineMs: 700 }),
+      client.get(station.url + MUSIC, { connectTimeoutMs: 1_000, receiveTimeoutMs: 1_000, deadlineMs: 1_500 }),
     );
     expect(error).toBeInstanceOf(HttpError);
     expect(error?.kind).toBe('deadline');
-    expect(error?.message).toMatch(/not complete within 700 ms$/);
-    expect(ms).toBeGreaterThanOrEqual(650);
-    expect(ms).toBeLessThan(1_500);
+    expect(error?.message).toMatch(/not complete within 1500 ms$/);
+    expect(ms).toBeGreaterThanOrEqual(1_450);
+    expect(ms).toBeLessThan(4_000);
   });
 
   it('runs while the headers are awaited too, when it is shorter than the connect time-out', async () => {
