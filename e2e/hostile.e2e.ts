@@ -340,8 +340,9 @@ describe('a station that holds or drips its replies', () => {
       await catalogue.tiles().nth(2).click();
       await waitForPlaying(app.page);
       await expect.poll(() => app.station.counters().plays[String(ids[2])]).toBe(1);
+      // The channel's record is asked for once its stream has started, then at each poll.
+      await expect.poll(() => app.station.counters().nowPlaying[String(ids[2])] ?? 0).toBeGreaterThan(0);
       const polls = app.station.counters().nowPlaying[String(ids[2])] ?? 0;
-      expect(polls).toBeGreaterThan(0);
       await expect
         .poll(() => app.station.counters().nowPlaying[String(ids[2])], { timeout: 15_000 })
         .toBeGreaterThan(polls);
