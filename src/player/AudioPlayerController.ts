@@ -122,6 +122,12 @@ export class AudioPlayerController extends Controller {
       if (this.isPlaying.value && current) void this._fetchChannelMetadataData(current.id);
     }, NOW_PLAYING_POLL_MS);
     this.own(() => clearInterval(poll));
+    // Work still held for a stream's start is dropped with the controller.
+    this.own(() => {
+      this._afterStartStop?.();
+      this._afterStartStop = undefined;
+      this._afterStart = [];
+    });
   }
 
   private onConnectivityChanged(result: ConnectivityResult): void {
