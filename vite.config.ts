@@ -1,6 +1,6 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
-import { firstPaintPlugin } from './build/firstPaint.ts';
+import { compileHintPlugin, firstPaintPlugin } from './build/firstPaint.ts';
 import { cspPlugin, pwaPlugin } from './build/pwa.ts';
 import { appConfigFromEnv, policySettingsFromEnv } from './build/settings.ts';
 
@@ -15,6 +15,7 @@ export default defineConfig(({ mode }) => {
       cspPlugin(buildSettings),
       // TUNAVO_PRELOAD_STATION: the one station a browser-test build's pages will use (bench/run.ts).
       firstPaintPlugin({ ...appConfig, preloadStation: process.env.TUNAVO_PRELOAD_STATION || undefined }),
+      compileHintPlugin(),
     ],
     define: {
       __APP_CONFIG__: JSON.stringify(appConfig),

@@ -114,3 +114,38 @@ export function firstPaintPlugin(settings: FirstPaintSettings): Plugin {
     },
   };
 }
+
+/**
+ * V8's hint that every function of a script runs while the page loads: the
+ * whole file is then compiled beside the download, off the main thread,
+ * instead of each function on the main thread at its first call. It counts
+ * only as the file's first line.
+ */
+export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
+
+/** The entry chunk with the compile hint as its first line (once). */
+export function withCompileHint(code: string): string {
+  return code.startsWith(COMPILE_ALL_HINT) ? code : `${COMPILE_ALL_HINT}\n${code}`;
+}
+
+/**
+ * Puts the compile hint on the entry chunk: it is the first screen's code,
+ * all of which runs before the grid paints. Lazy chunks are left to compile
+ * as they are called. Last of all, after the other plugins have written the
+ * chunk's head.
+ */
+export function compileHintPlugin(): Plugin {
+  return {
+    name: 'tunavo-compile-hint',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = withCompileHint(chunk.code);
+        }
+      },
+    },
+  };
+}

@@ -1,8 +1,11 @@
 import { Component, type ComponentChildren } from 'preact';
+import { effect } from '@preact/signals';
 import { useState } from 'preact/hooks';
 import type { Registry } from './core/registry';
 import { InitialBinding } from './InitialBinding';
+import { AudioPlayerController } from './player/AudioPlayerController';
 import { HomePage } from './screens/home_page/HomePage';
+import { HomePageController } from './screens/home_page/HomePageController';
 import { Notice } from './ui/notice';
 import { NoticeView } from './ui/NoticeView';
 import { RegistryContext } from './ui/RegistryContext';
@@ -39,12 +42,49 @@ class RootErrorBoundary extends Component<{ children: ComponentChildren }, { fai
   }
 }
 
+/** The root's binding (each entry is kept when already there: start-up may have bound them). */
+function bind(registry: Registry): void {
+  InitialBinding.dependencies(registry);
+  registry.lazyPut(Notice, () => new Notice());
+}
+
+/**
+ * How long the first render waits for the catalogue (ms). The start-up shell
+ * of index.html shows the page's background and logo meanwhile; a first
+ * render with the tiles in saves building and laying out the page twice.
+ */
+export const CATALOGUE_WAIT_MS = 500;
+
+/**
+ * Binds the root's dependencies and builds the home page's controller, which
+ * sends the catalogue request; resolves once the catalogue is in or has
+ * failed, or after the wait. Start-up awaits it before the first render.
+ */
+export function firstScreenReady(registry: Registry): Promise<void> {
+  bind(registry);
+  const home = registry.find(HomePageController);
+  const player = registry.find(AudioPlayerController);
+  return new Promise((resolve) => {
+    let stop: (() => void) | undefined;
+    const done = () => {
+      clearTimeout(timer);
+      stop?.();
+      resolve();
+    };
+    const timer = setTimeout(done, CATALOGUE_WAIT_MS);
+    stop = effect(() => {
+      if (player.channels.value.length + player.radios.value.length > 0 || home.apiError.value !== undefined) {
+        queueMicrotask(done);
+      }
+    });
+  });
+}
+
 /** The root of the screen tree: the shell titled "Tunavo" with the home page as its only page. */
 export function MainApp({ registry }: { registry: Registry }) {
   // The binding runs once, when the shell is first built, before the home page.
   useState(() => {
-    InitialBinding.dependencies(registry);
-    registry.lazyPut(Notice, () => new Notice());
+    bind(registry);
     return true;
   });
   if (typeof document !== 'undefined') document.title = 'Tunavo';

@@ -24,12 +24,13 @@ import { FakeNotificationPermissions } from './platform/testing/FakeNotification
 import { FakeStreamPlayer } from './platform/testing/FakeStreamPlayer';
 import { HomePageController } from './screens/home_page/HomePageController';
 import { startApp } from './startup';
-import { channel } from './testing/records';
+import { CATALOGUE_WAIT_MS } from './MainApp';
+import { channel, itemJson } from './testing/records';
 
 const testConfig: AppConfig = { ...config, StationHost: 'http://station.test', MediaHost: 'http://station.test' };
 
-/** The platform's services as fakes; the HTTP client answers every request with 404, like a dead network. */
-function fakePlatform(events: string[]) {
+/** The platform's services as fakes; the HTTP client answers every request with 404 (a dead network) unless given. */
+function fakePlatform(events: string[], http = new FakeHttpClient()) {
   const store = new FakeKeyValueStore();
   const open = store.open.bind(store);
   store.open = async () => {
@@ -45,7 +46,7 @@ function fakePlatform(events: string[]) {
   };
   return (registry: Registry) => {
     registry.put(KeyValueStoreKey, store);
-    registry.put(HttpClientKey, new FakeHttpClient());
+    registry.put(HttpClientKey, http);
     registry.put(HapticsKey, { medium: () => {} });
     registry.put(LauncherKey, new FakeLauncher());
     registry.put(NotificationPermissionsKey, new FakeNotificationPermissions());
@@ -128,5 +129,28 @@ describe('start-up', () => {
     await player.setupData([channel(3)], []);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(runs).toBe(1);
+  });
+
+  it('builds its first screen with the catalogue when it comes in time, and without it after the wait', async () => {
+    const tilesInFirstRender = async (delayMs: number) => {
+      const http = new FakeHttpClient()
+        .reply('/Home/LiveJ', { data: { items: [itemJson(2), itemJson(3)] }, delayMs })
+        .reply('/Home/LiveJ/?cat=4', { data: { items: [itemJson(1), itemJson(43)] }, delayMs });
+      const box = document.body.appendChild(document.createElement('div'));
+      container = box;
+      const shown = startApp(testConfig, { container: box, registerPlatform: fakePlatform([], http) });
+      // The first render is the first change to the container: what does it hold?
+      const first = await new Promise<string>((resolve) => {
+        new MutationObserver((_, observer) => {
+          observer.disconnect();
+          resolve(box.querySelector('.channel-tile') ? 'tiles' : 'no tiles');
+        }).observe(box, { childList: true });
+      });
+      await shown;
+      box.remove();
+      return first;
+    };
+    expect(await tilesInFirstRender(20)).toBe('tiles');
+    expect(await tilesInFirstRender(CATALOGUE_WAIT_MS + 300)).toBe('no tiles');
   });
 });

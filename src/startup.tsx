@@ -3,7 +3,7 @@ import { render } from 'preact';
 import { AppConfigKey, type AppConfig } from './config';
 import { debugLog, errorText } from './core/log';
 import { Registry } from './core/registry';
-import { MainApp } from './MainApp';
+import { firstScreenReady, MainApp } from './MainApp';
 import { AudioPlayerController } from './player/AudioPlayerController';
 import { PlayerTransportKey } from './player/transport';
 import { AudioPlayerHandler } from './player/AudioPlayerHandler';
@@ -76,8 +76,9 @@ export async function startApp(config: AppConfig, hooks: StartupHooks): Promise<
   // 4–5. The media-session service builds the handler, which is registered permanently.
   await registry.putAsync(AudioPlayerHandler, () => startAudioService(registry));
 
-  // 6. Show the root; the binding and the home page build from here.
+  // 6. Show the root, with the catalogue if it comes in time.
   if (bridge && bridgeLog) bridge.installTestBridge(registry, bridgeLog);
+  await firstScreenReady(registry);
   // Read while the document holds only the start-up shell: read during the
   // first render, it would restyle the whole new page before its first frame.
   readSafeAreaInsets();

@@ -11,7 +11,7 @@ import type { PushMessaging } from './FirebaseApi';
 import { type PushLoaders, startPush } from './startPush';
 
 // The root is a plain screen here; the media-session service is not what this file is about.
-vi.mock('../MainApp', () => ({ MainApp: () => <p>home page</p> }));
+vi.mock('../MainApp', () => ({ MainApp: () => <p>home page</p>, firstScreenReady: async () => {} }));
 vi.mock('../core/renderErrors', () => ({ setRenderErrorHook: vi.fn() }));
 vi.mock('../player/startAudioService', async () => {
   const { signal } = await import('@preact/signals');

@@ -14,7 +14,9 @@ export interface CachedImageProps {
 }
 
 /**
- * A network picture, lazily loaded and decoded off the main thread; the
+ * A network picture, requested as soon as it is built (every view that draws
+ * one has it on screen: the grids build only the tiles near the screen) and
+ * decoded off the main thread; the
  * service worker keeps pictures in its on-disk cache. A picture that fails
  * leaves the placeholder in place.
  */
@@ -44,9 +46,7 @@ export function CachedImage({
   return (
     <span class={classes} data-status={src ? status : 'failed'} style={hostStyle}>
       {src && status !== 'failed' ? (
-        // `loading` before `src`: an image given its address first starts loading at once, lazy or not.
         <img
-          loading="lazy"
           decoding="async"
           src={src}
           alt={alt}

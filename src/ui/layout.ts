@@ -16,7 +16,8 @@ export function isLandscapeBox(box: Box | undefined): boolean {
   return !!box && box.width > box.height;
 }
 
-function windowBox(): Box | undefined {
+/** The window's size, read without a layout. */
+export function windowBox(): Box | undefined {
   if (typeof window === 'undefined') return undefined;
   return { width: window.innerWidth, height: window.innerHeight };
 }
@@ -45,14 +46,20 @@ export function useIsPhone(): boolean {
 
 /**
  * The size of the element behind `ref`, measured with a ResizeObserver and
- * again on every change. Undefined until first measured.
+ * again on every change. Until first measured it is `guess`'s (the window's,
+ * for a view that mostly fills it: its first render then builds what the real
+ * size will most likely need), or undefined. The observer's first
+ * report comes after the frame's layout and before its paint, so the first
+ * painted frame has the size, and no layout is forced while the page is being
+ * built (on a page built whole, that forced layout is the costliest step).
  */
-export function useBox(ref: RefObject<HTMLElement | null>): Box | undefined {
-  const [box, setBox] = useState<Box | undefined>(undefined);
+export function useBox(ref: RefObject<HTMLElement | null>, guess?: () => Box | undefined): Box | undefined {
+  const [box, setBox] = useState<Box | undefined>(guess);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
     const measure = () => {
+      // In the observer's report the layout is fresh: reading it costs nothing.
       const rect = element.getBoundingClientRect();
       setBox((prev) =>
         prev && prev.width === rect.width && prev.height === rect.height
@@ -60,8 +67,8 @@ export function useBox(ref: RefObject<HTMLElement | null>): Box | undefined {
           : { width: rect.width, height: rect.height },
       );
     };
-    measure();
     if (typeof ResizeObserver === 'undefined') {
+      measure();
       const target = window;
       target.addEventListener('resize', measure);
       return () => target.removeEventListener('resize', measure);

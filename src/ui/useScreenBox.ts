@@ -1,11 +1,15 @@
 import type { RefObject } from 'preact';
 import { useRef } from 'preact/hooks';
-import { type Box, isLandscapeBox, useBox, useIsPhone } from './layout';
+import { type Box, isLandscapeBox, useBox, useIsPhone, windowBox } from './layout';
 
-/** A ref for a screen's root element and that element's measured box (undefined until measured). */
+/**
+ * A ref for a screen's root element and that element's measured box: the
+ * window's size until measured (a screen mostly fills the window, and is
+ * measured before the first frame is painted).
+ */
 export function useScreenBox<T extends HTMLElement>(): [RefObject<T>, Box | undefined] {
   const ref = useRef<T>(null);
-  const box = useBox(ref as unknown as RefObject<HTMLElement>);
+  const box = useBox(ref as unknown as RefObject<HTMLElement>, windowBox);
   return [ref as unknown as RefObject<T>, box];
 }
 

@@ -80,9 +80,17 @@ describe('VirtualGrid', () => {
       for (const callback of due) callback(performance.now());
     });
 
-  function renderGrid() {
+  // The window the grid first guesses its size from.
+  const setWindow = (width: number, height: number) => {
+    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(width);
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(height);
+  };
+
+  /** A grid measured at 390×600; by default in a window of that size, so its first guess is right. */
+  function renderGrid(windowSize: [number, number] = [390, 600]) {
     renders.clear();
     renderItemCalls = 0;
+    setWindow(...windowSize);
     stubElementBox(390, 600);
     const view = render(
       <VirtualGrid
@@ -118,6 +126,13 @@ describe('VirtualGrid', () => {
     const match = /translate\((-?[\d.]+)px, (-?[\d.]+)px\)/.exec(tile.style.transform);
     return match ? [-Number(match[1]), Number(match[2])] : [Number.NaN, Number.NaN];
   };
+
+  it('builds its first tiles for the window’s size and takes its measured size before the paint', () => {
+    // A landscape window: the guess is two columns' worth wider; the grid itself measures 390×600.
+    const { grid, shown } = renderGrid([1024, 768]);
+    expect(parseFloat(grid.style.getPropertyValue('--tile-side'))).toBeCloseTo(111.33, 1);
+    expect(shown()).toEqual(items.slice(0, 18));
+  });
 
   it('builds only the tiles near the visible part, in place, and follows the scrolling', () => {
     const { grid, built, shown, placeholders, scrollTo, settle } = renderGrid();

@@ -162,6 +162,9 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>) {
   const waiting = useRef(false);
   const renderStarted = performance.now();
 
+  // Until its first scroll event the grid is at its start: no need to read (and lay out) the page.
+  const scrolled = useRef(false);
+
   const readOffset = useCallback(() => {
     const element = ref.current;
     // Right-to-left scrolling runs from 0 at the right end into negative offsets.
@@ -179,12 +182,14 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>) {
   }, []);
 
   const onScroll = useCallback(() => {
+    scrolled.current = true;
     readOffset();
     if (lineOf(offsetRef.current) !== renderedLine.current) requestFrame();
   }, [readOffset, requestFrame]);
 
   // A new list, size or orientation may have moved the scroll position: render its window before the paint.
   useLayoutEffect(() => {
+    if (!scrolled.current) return;
     readOffset();
     if (lineOf(offsetRef.current) !== renderedLine.current) setTick((tick) => tick + 1);
   }, [readOffset, items, box?.width, box?.height]);
