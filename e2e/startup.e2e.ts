@@ -48,6 +48,12 @@ describe('start-up', () => {
     expect(seen.icons.filter((icon) => !icon.symbol || !icon.drawn)).toEqual([]);
     expect(seen.fonts).toContainEqual(['heebo-hebrew-400', 'link']);
     expect(seen.fonts.filter(([name]) => name === 'heebo-hebrew-400')).toHaveLength(1);
+    // The entry script is compiled whole beside its download only when the hint is its very first line.
+    const entry = await app.page.evaluate(async () => {
+      const src = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? '';
+      return (await (await fetch(src)).text()).split('\n', 1)[0];
+    });
+    expect(entry).toBe('//# allFunctionsCalledOnLoad');
   });
 
   it('reaches the home page with the station down, and shows the failure', async () => {
