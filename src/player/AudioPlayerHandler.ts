@@ -47,6 +47,9 @@ export class AudioPlayerHandler extends BaseMediaHandler {
   private readonly _playlist = new ConcatenatingPlaylist();
   private readonly _sourceItems = new WeakMap<NetworkAudioSource, MediaItem>();
   private _stops: Array<() => void> = [];
+  /** The now-playing record last handed to `updateChannelMetadata`, and the media item shown for it. */
+  private _shownRecord: ChannelItem | undefined;
+  private _shownItem: MediaItem | undefined;
 
   constructor(
     private readonly registry: Registry,
@@ -158,8 +161,23 @@ export class AudioPlayerHandler extends BaseMediaHandler {
    * the current media item, unless that is what the session shows already.
    */
   updateChannelMetadata(item: ChannelItem): void {
-    const next = toMediaItem(item);
     const shown = this.mediaItem.value;
+    const last = this._shownRecord;
+    // The poll's usual reply is the record shown already: nothing is built for it.
+    if (
+      shown !== undefined &&
+      shown === this._shownItem &&
+      last !== undefined &&
+      last.url === item.url &&
+      last.songTitle === item.songTitle &&
+      last.artist === item.artist &&
+      last.title === item.title &&
+      last.imageUrl === item.imageUrl
+    ) {
+      return;
+    }
+    const next = toMediaItem(item);
+    this._shownRecord = item;
     if (
       shown &&
       shown.id === next.id &&
@@ -168,9 +186,11 @@ export class AudioPlayerHandler extends BaseMediaHandler {
       shown.album === next.album &&
       shown.artUri === next.artUri
     ) {
+      this._shownItem = shown;
       return;
     }
     this.mediaItem.value = next;
+    this._shownItem = next;
   }
 
   private _itemsToSources(items: readonly MediaItem[]): NetworkAudioSource[] {
