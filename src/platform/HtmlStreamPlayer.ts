@@ -249,6 +249,8 @@ export class HtmlStreamPlayer implements StreamPlayer {
       this.currentIndex.value = index;
     });
     const current = this.#current;
+    // The element is made with the first playlist, so that a tap does not pay for it.
+    if (current) this.#ensureElement();
     if (connection?.paused && current && current.uri === connected) {
       // The same stream again: the paused element (and the system's Play) stays.
       connection.source = current;
