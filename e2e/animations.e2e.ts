@@ -142,7 +142,7 @@ describe('the loops', () => {
       app.station.setScenario('streamNeverStarts', true);
       await selectStation(app, 45);
       await player.waitForState('loading');
-      expect(await player.animations()).toEqual(['assets/lottie/loading.json']);
+      await expect.poll(() => player.animations()).toEqual(['assets/lottie/loading.json']);
       expect(await loopAnimations(app)).toEqual([]);
       // the still arc is drawn: its half rings and caps are on screen
       expect(await player.playPause.locator('.loop-spin svg').count()).toBe(4);

@@ -304,12 +304,18 @@ describe('HtmlStreamPlayer: buffering shows as soon as playback stops advancing'
 });
 
 describe('HtmlStreamPlayer: faults', () => {
+  // Never before 6 s without progress, and at the latest: early on, a second later (the watchdog
+  // looks every second); once the stream plays steadily, at "waiting" (what Chromium fires when a
+  // cut stream runs dry) likewise, since the event brings the quick looks back; with no event at
+  // all, after the next steady look (every 4 s while shown, every 30 s while hidden).
   it.each([
-    ['shown', false, 7_000],
-    ['hidden behind the lock screen', true, 9_000],
-  ] as const)("while the page is %s, a stall is found at the watchdog's look after 6 s", async (_, hidden, foundAt) => {
-    // The watchdog looks every second while shown and every 3 s while hidden: the last progress it saw
-    // (the first second's) is seen at 1 s, or at 3 s, and the stall 6 s after that look.
+    ['shown, early on, with no event', false, 1, false, 7_000],
+    ['hidden, early on, with no event', true, 1, false, 7_000],
+    ['shown, playing steadily, at "waiting"', false, 8, true, 7_000],
+    ['hidden, playing steadily, at "waiting"', true, 8, true, 7_000],
+    ['shown, playing steadily, with no event', false, 8, false, 11_000],
+    ['hidden, playing steadily, with no event', true, 8, false, 37_000],
+  ] as const)('a stall is found: %s', async (_, hidden, seconds, waiting, foundBy) => {
     const audio = new ScriptedAudio();
     const player = new HtmlStreamPlayer({
       createElement: () => audio as unknown as MediaElementLike,
@@ -319,18 +325,43 @@ describe('HtmlStreamPlayer: faults', () => {
     await playlist.addAll([new NetworkAudioSource('http://s.test/a.mp3')]);
     await player.setSource(playlist, 0);
     await player.play();
-    await audio.playFor(1);
+    await audio.playFor(seconds);
+    if (waiting) {
+      // The last stretch of the buffer plays out, then the element says it waits.
+      await vi.advanceTimersByTimeAsync(500);
+      audio.currentTime += 0.4;
+      audio.readyState = 2;
+      audio.fire('waiting');
+      expect(player.processingState.value).toBe('buffering');
+    }
+    // The stop: the end of the progress, or the event.
     const stalled = () => log.lines.some((line) => /^#### stream failed .*: stalled$/.test(line));
-    await vi.advanceTimersByTimeAsync(foundAt - 1_000 - 1);
+    await vi.advanceTimersByTimeAsync(6_000 - 1);
     expect(stalled()).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
+    expect(audio.sources).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(foundBy - 6_000 + 1);
     expect(stalled()).toBe(true);
+  });
+
+  it('a steady stream is looked at rarely: a network lull ("stalled" with the buffer playing) brings the quick looks back', async () => {
+    const { audio, player } = await prepared();
+    await player.play();
+    await audio.playFor(8);
+    // Steady: nothing is looked at for the next 3 s, even if the time stood still.
+    await vi.advanceTimersByTimeAsync(3_500);
+    expect(player.processingState.value).toBe('ready');
+    audio.fire('stalled'); // no data for a while, the buffer still plays
+    expect(player.processingState.value).toBe('ready');
+    // The buffer runs out with no further event: shown within 2 s, not at the next steady look.
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(player.processingState.value).toBe('buffering');
   });
 
   it('a stream that stops progressing is reconnected with a growing delay and given up after about 2 minutes', async () => {
     const { audio, player } = await prepared();
     await player.play();
     await audio.playFor(10);
+    audio.fire('waiting'); // the element stops, and says so
     const connects: number[] = [];
     const started = Date.now();
     // From here on every connection fails at once (code 4), as with a server that went away.
@@ -369,6 +400,7 @@ describe('HtmlStreamPlayer: faults', () => {
     expect(audio.sources).toHaveLength(2);
     await audio.playFor(6);
     expect(player.processingState.value).toBe('ready');
+    audio.fire('waiting');
     await vi.advanceTimersByTimeAsync(6_000); // stalled again: the first delay again
     await vi.advanceTimersByTimeAsync(1_000);
     expect(audio.sources).toHaveLength(3);
@@ -471,6 +503,7 @@ describe('HtmlStreamPlayer: faults', () => {
     await player.recover(); // flowing: left alone
     expect(audio.sources).toHaveLength(1);
 
+    audio.fire('waiting');
     await vi.advanceTimersByTimeAsync(6_000); // stalled, waiting out the first delay
     expect(player.processingState.value).toBe('loading');
     await player.recover();

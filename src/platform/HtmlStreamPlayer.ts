@@ -10,8 +10,8 @@
  *
  * Chromium reports a live stream that the server cuts with `waiting` and
  * `stalled` only, never `error` or `ended`, so a watchdog checks each
- * connection once a second: no `playing` within the connect allowance, or no
- * progress of `currentTime` for a few seconds after it, is a failed attempt,
+ * connection: no `playing` within the connect allowance, or no progress of
+ * `currentTime` for a few seconds after it, is a failed attempt,
  * as is an `error` event (code 4 for a refused, reset or missing stream), a
  * rejected `play()`, and an end of media or a pause that the app did not ask
  * for (a server that ends the response cleanly makes the element fire `pause`
@@ -24,6 +24,12 @@
  * a few seconds without network data even while the buffer still plays, and
  * that lull is no stop), and when the watchdog sees `currentTime` stand still
  * for a moment; it ends when the time moves on again.
+ * The watchdog looks once a second while anything is in doubt (connecting,
+ * the first seconds of playback, buffering, a look or an event that saw no
+ * progress); a connection that plays steadily is looked at only every few
+ * seconds while the page shows, and far less often while it is hidden: the
+ * element's `waiting` and `stalled` bring back the quick looks the moment
+ * playback stops advancing, so a stall is still found within seconds.
  * Events of a paused connection (the server closing it, an error) change
  * nothing: the player stays paused and ready. Only `play` and `recover` start a
  * connection: a stream the user paused is never resumed here.
@@ -87,8 +93,14 @@ export interface HtmlStreamPlayerOptions {
   stallMs?: number;
   /** Time without progress after `playing` that shows buffering (when the element did not say so). */
   bufferingAfterMs?: number;
+  /** The watchdog's period while anything is in doubt (connecting, buffering, no progress seen). */
   watchdogIntervalMs?: number;
-  /** The watchdog's period while the page is hidden: nothing on screen needs the buffering state then. */
+  /** The watchdog's period while a connection plays steadily and the page shows. */
+  steadyWatchdogIntervalMs?: number;
+  /**
+   * The same while the page is hidden: the element's events bring back the quick looks
+   * when playback stops, and nothing on screen needs the buffering state then.
+   */
   hiddenWatchdogIntervalMs?: number;
   /** Whether the page is hidden now (the document's visibility when absent). */
   isHidden?: () => boolean;
@@ -111,6 +123,10 @@ interface Connection {
   playingSince: number;
   lastTime: number;
   lastProgressAt: number;
+  /** When the watchdog last looked (the connection's start before its first look). */
+  lastLookAt: number;
+  /** The last look saw `currentTime` move on. */
+  advancing: boolean;
   failed: boolean;
   /** Paused by the listener: its events no longer count. */
   paused: boolean;
@@ -125,7 +141,8 @@ const DEFAULTS = {
   stallMs: 6_000,
   bufferingAfterMs: 1_500,
   watchdogIntervalMs: 1_000,
-  hiddenWatchdogIntervalMs: 3_000,
+  steadyWatchdogIntervalMs: 4_000,
+  hiddenWatchdogIntervalMs: 30_000,
   isHidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
   retryDelaysMs: [1_000, 2_000, 3_000, 4_000, 5_000] as readonly number[],
   giveUpAfterMs: 120_000,
@@ -182,6 +199,8 @@ export class HtmlStreamPlayer implements StreamPlayer {
 
   #connection: Connection | undefined;
   #watchdog: ReturnType<typeof setTimeout> | undefined;
+  /** When the armed look is due. */
+  #watchdogDue = 0;
   #retryTimer: ReturnType<typeof setTimeout> | undefined;
   #pauseReleaseTimer: ReturnType<typeof setTimeout> | undefined;
   /** When the current outage began (the first failure since steady playback). */
@@ -230,6 +249,8 @@ export class HtmlStreamPlayer implements StreamPlayer {
       this.currentIndex.value = index;
     });
     const current = this.#current;
+    // The element is made with the first playlist, so that a tap does not pay for it.
+    if (current) this.#ensureElement();
     if (connection?.paused && current && current.uri === connected) {
       // The same stream again: the paused element (and the system's Play) stays.
       connection.source = current;
@@ -369,15 +390,18 @@ export class HtmlStreamPlayer implements StreamPlayer {
       this.#setState('ready');
     });
     on('waiting', (connection) => {
-      // Progress counts again from where the element stopped: the watchdog's
-      // next look must not take the last stretch before the stop for a recovery.
-      connection.lastTime = element.currentTime;
+      this.#stoppedAt(connection, element.currentTime);
       this.#setState(connection.reachedPlaying ? 'buffering' : 'loading');
     });
     on('stalled', (connection) => {
-      // No network data for a while: a stop only once the buffer has run dry.
-      if (!connection.reachedPlaying || element.readyState >= HAVE_FUTURE_DATA) return;
-      connection.lastTime = element.currentTime;
+      // No network data for a while: a stop only once the buffer has run dry,
+      // but the watchdog looks closely until data flows again.
+      if (!connection.reachedPlaying) return;
+      if (element.readyState >= HAVE_FUTURE_DATA) {
+        this.#watchClosely(connection);
+        return;
+      }
+      this.#stoppedAt(connection, element.currentTime);
       this.#setState('buffering');
     });
     on('error', (connection) => {
@@ -422,6 +446,8 @@ export class HtmlStreamPlayer implements StreamPlayer {
       playingSince: now,
       lastTime: 0,
       lastProgressAt: now,
+      lastLookAt: now,
+      advancing: false,
       failed: false,
       paused: false,
     };
@@ -480,17 +506,44 @@ export class HtmlStreamPlayer implements StreamPlayer {
     this.#fail(connection, errorText(error));
   }
 
+  /**
+   * The element stopped (`waiting`, or `stalled` with nothing left to play):
+   * what it played since the last look counts as progress up to now, and
+   * progress counts again from here, so the next look neither takes that
+   * last stretch for a recovery nor counts the stop from a look long ago.
+   */
+  #stoppedAt(connection: Connection, time: number): void {
+    if (time > connection.lastTime) connection.lastProgressAt = Date.now();
+    connection.lastTime = time;
+    connection.advancing = false;
+    this.#watchClosely(connection);
+  }
+
   #checkProgress(connection: Connection): void {
     if (connection !== this.#connection || connection.failed || !this.#element) return;
     const now = Date.now();
+    const sinceLook = now - connection.lastLookAt;
+    connection.lastLookAt = now;
     if (!connection.reachedPlaying) {
       if (now - connection.startedAt >= this.#options.connectAllowanceMs) this.#fail(connection, 'no start in time');
       return;
     }
     const time = this.#element.currentTime;
-    if (time > connection.lastTime) {
+    const played = (time - connection.lastTime) * 1000;
+    connection.advancing = played > 0;
+    if (connection.advancing) {
+      const quick = this.#options.watchdogIntervalMs;
+      if (sinceLook > quick * 1.5 && played < sinceLook - quick) {
+        // After a long gap, far less was played than the time that passed: it stopped
+        // in the gap, about when what was played ran out. The quick looks decide.
+        connection.lastProgressAt = now - sinceLook + played;
+        connection.advancing = false;
+      } else {
+        connection.lastProgressAt = now;
+      }
       connection.lastTime = time;
-      connection.lastProgressAt = now;
+    }
+    if (connection.advancing) {
       if (now - connection.playingSince >= this.#options.steadyMs) this.#resetOutage();
       if (this.processingState.value !== 'ready') this.#setState('ready');
     } else if (now - connection.lastProgressAt >= this.#options.stallMs) {
@@ -549,14 +602,12 @@ export class HtmlStreamPlayer implements StreamPlayer {
   }
 
   /**
-   * Looks at the connection's progress every second while the page shows, and
-   * every few seconds while it is hidden (a stall is still found, a little
-   * later; the page wakes up a third as often behind the lock screen).
+   * Arms the watchdog's next look: in a second while anything is in doubt,
+   * later while the connection plays steadily (see `#lookDelay`).
    */
-  #armWatchdog(connection: Connection): void {
+  #armWatchdog(connection: Connection, delay = this.#lookDelay(connection)): void {
     this.#stopWatchdog();
-    const { isHidden, hiddenWatchdogIntervalMs, watchdogIntervalMs } = this.#options;
-    const delay = isHidden() ? Math.max(hiddenWatchdogIntervalMs, watchdogIntervalMs) : watchdogIntervalMs;
+    this.#watchdogDue = Date.now() + delay;
     this.#watchdog = setTimeout(() => {
       this.#watchdog = undefined;
       this.#checkProgress(connection);
@@ -564,6 +615,27 @@ export class HtmlStreamPlayer implements StreamPlayer {
         this.#armWatchdog(connection);
       }
     }, delay);
+  }
+
+  /** Steady: it has played for a while, shows `ready`, and the last look saw it advance. */
+  #lookDelay(connection: Connection): number {
+    const { isHidden, watchdogIntervalMs, steadyWatchdogIntervalMs, hiddenWatchdogIntervalMs, steadyMs } =
+      this.#options;
+    const steady =
+      connection.reachedPlaying &&
+      connection.advancing &&
+      this.processingState.value === 'ready' &&
+      Date.now() - connection.playingSince >= steadyMs;
+    if (!steady) return watchdogIntervalMs;
+    return Math.max(watchdogIntervalMs, isHidden() ? hiddenWatchdogIntervalMs : steadyWatchdogIntervalMs);
+  }
+
+  /** Brings the next look forward to the quick period (an event said playback may have stopped). */
+  #watchClosely(connection: Connection): void {
+    if (connection !== this.#connection || connection.failed || this.#watchdog === undefined) return;
+    connection.advancing = false;
+    const quick = this.#options.watchdogIntervalMs;
+    if (this.#watchdogDue - Date.now() > quick) this.#armWatchdog(connection, quick);
   }
 
   #stopWatchdog(): void {

@@ -184,6 +184,30 @@ describe('AudioPlayerController: tap to sound', () => {
     expect(bed.player.calls).toEqual(['seek()', 'play']);
     await toggling;
   });
+
+  it('what the views read follows in the next task, after the stream was asked for', async () => {
+    const bed = await loaded();
+    const before = bed.audio.currentChannel.value;
+    const selecting = bed.audio.setCurrentChannel(CHANNELS[2]);
+    expect(bed.player.playing.value).toBe(true);
+    // Still this task: the views show what they showed, the stored id is unchanged.
+    expect(bed.audio.currentChannel.value).toBe(before);
+    expect(bed.audio.isPlaying.value).toBe(false);
+    expect(bed.handler.mediaItem.value?.album).toBe(before?.title);
+    await flushMicrotasks();
+    expect(bed.audio.currentChannel.value).toBe(before);
+    await selecting;
+    expect(bed.audio.currentChannel.value).toBe(CHANNELS[2]);
+    expect(bed.audio.isPlaying.value).toBe(true);
+    expect(bed.handler.mediaItem.value?.album).toBe(CHANNELS[2].title);
+    expect(bed.local.lastChannelId).toBe(CHANNELS[2].id);
+
+    await bed.audio.pause();
+    const playing = bed.audio.play();
+    expect(bed.audio.isPlaying.value).toBe(false);
+    await playing;
+    expect(bed.audio.isPlaying.value).toBe(true);
+  });
 });
 
 describe('AudioPlayerController: the lock', () => {

@@ -170,10 +170,11 @@ export class AudioPlayerController extends Controller {
 
   /**
    * Selects the channel and plays it. The stream is asked for first, inside
-   * the tap and before any view follows the new channel; the rest (current
-   * channel, stored id, favourite mark, play report, now-playing request)
-   * comes right after, with the same play reports as a selection followed by
-   * a play: one when playback starts, one for a new channel while playing.
+   * the tap; everything a view shows (current channel, favourite mark, the
+   * playing and loading state) and the stored id follow in the next task,
+   * once the audio element has begun to load; then the play report and the
+   * now-playing request, with the same play reports as a selection followed
+   * by a play: one when playback starts, one for a new channel while playing.
    */
   async setCurrentChannel(item: ChannelItem): Promise<void> {
     const all = this.allChannelsAndRadios;
@@ -181,18 +182,28 @@ export class AudioPlayerController extends Controller {
     if (index < 0) return;
     const player = this.streamPlayer;
     const wasPlaying = player.playing.value;
-    // The selection's seek, then play's seek to the live point and its start.
-    const selected = player.seek(index);
-    const live = player.seek();
-    void player.play();
+    let selected: Promise<void> | undefined;
+    let live: Promise<void> | undefined;
     const id = all[index].id;
-    this._updateCurrentChannelInfo(index, wasPlaying);
-    if (!wasPlaying) this._whenStarted(() => void this.remoteDataSource.sendPlay(id));
-    this._whenStarted(() => {
-      if (this.currentChannel.value?.id === id) void this._fetchChannelMetadataData(id);
-    });
+    const shown = this.audioHandler.holdViews(
+      () => {
+        // The selection's seek, then play's seek to the live point and its start.
+        selected = player.seek(index);
+        live = player.seek();
+        void player.play();
+      },
+      () => {
+        if (indexOfId(this.allChannelsAndRadios, id) !== index) return; // the catalogue changed meanwhile
+        this._updateCurrentChannelInfo(index, wasPlaying);
+        if (!wasPlaying) this._whenStarted(() => void this.remoteDataSource.sendPlay(id));
+        this._whenStarted(() => {
+          if (this.currentChannel.value?.id === id) void this._fetchChannelMetadataData(id);
+        });
+      },
+    );
     await selected;
     await live;
+    await shown;
   }
 
   /**
@@ -255,12 +266,17 @@ export class AudioPlayerController extends Controller {
    */
   async play(): Promise<void> {
     const player = this.streamPlayer;
-    const live = player.seek();
     const current = this.currentChannel.value;
     const report = !player.playing.value && current;
-    void player.play();
+    let live: Promise<void> | undefined;
+    // The views follow the playing and loading state in the next task.
+    const shown = this.audioHandler.holdViews(() => {
+      live = player.seek();
+      void player.play();
+    });
     if (report) this._whenStarted(() => void this.remoteDataSource.sendPlay(report.id));
     await live;
+    await shown;
   }
 
   async pause(): Promise<void> {

@@ -1,3 +1,4 @@
+import { effect } from '@preact/signals';
 import { captureLog } from '../core/log';
 import { ChannelItem } from '../models/ChannelItem';
 import type { MediaItem } from '../platform/MediaSession';
@@ -49,6 +50,31 @@ describe('AudioPlayerHandler', () => {
 
     player.set({ currentIndex: 2 });
     expect(handler.mediaItem.value).toMatchObject({ title: ' ', album: 'ערוץ 2' });
+  });
+
+  it('a reply equal to the record shown writes nothing; once the queue entry replaced it, it is shown again', async () => {
+    const { handler, player } = createTestApp({ quiet: true });
+    await handler.setupPlaylist([channel(1), channel(2)], 0);
+    const reply = (text: string) => ChannelItem.fromJson(nowPlayingBody(1, text).item, false, true);
+    let writes = 0;
+    const stop = effect(() => {
+      void handler.mediaItem.value;
+      writes += 1;
+    });
+    handler.updateChannelMetadata(reply('שיר - זמר'));
+    const shown = handler.mediaItem.value;
+    handler.updateChannelMetadata(reply('שיר - זמר'));
+    expect(handler.mediaItem.value).toBe(shown);
+    expect(writes).toBe(2);
+    handler.updateChannelMetadata(reply('אחר - זמר'));
+    expect(handler.mediaItem.value).toMatchObject({ title: 'אחר', album: 'ערוץ 1' });
+
+    player.set({ currentIndex: 1 });
+    player.set({ currentIndex: 0 }); // back: the channel's bare queue entry is shown
+    expect(handler.mediaItem.value).toMatchObject({ title: ' ' });
+    handler.updateChannelMetadata(reply('אחר - זמר'));
+    expect(handler.mediaItem.value).toMatchObject({ title: 'אחר', artist: 'זמר' });
+    stop();
   });
 
   it('mirrors the playing flag and the loading states into the controller and the notification controls', () => {

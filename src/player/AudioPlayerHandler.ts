@@ -12,7 +12,7 @@
  * views talk to that, never to this handler. The audio element is
  * HtmlStreamPlayer's (platform/), behind the StreamPlayer contract.
  */
-import { effect, untracked } from '@preact/signals';
+import { batch, effect, untracked } from '@preact/signals';
 import { debugLog, errorText } from '../core/log';
 import type { Registry } from '../core/registry';
 import type { ChannelItem } from '../models/ChannelItem';
@@ -38,6 +38,20 @@ import { type PlayerTransport, PlayerTransportKey } from './transport';
 const SYSTEM_ACTIONS: ReadonlySet<MediaAction> = new Set<MediaAction>(['seek', 'seekForward', 'seekBackward']);
 const COMPACT_ACTION_INDICES = [0, 1, 3] as const;
 
+/** Runs `run` in a task of its own, after the tasks already queued (the media element's load among them). */
+function inNextTask(run: () => void): void {
+  if (typeof MessageChannel !== 'function') {
+    setTimeout(run, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    run();
+  };
+  channel.port2.postMessage(null);
+}
+
 /** The item a media browser sees under every parent but "recent". */
 export const ROOT_MEDIA_ITEM: MediaItem = { id: 'tunavo', title: 'Tunavo', playable: true };
 
@@ -47,6 +61,14 @@ export class AudioPlayerHandler extends BaseMediaHandler {
   private readonly _playlist = new ConcatenatingPlaylist();
   private readonly _sourceItems = new WeakMap<NetworkAudioSource, MediaItem>();
   private _stops: Array<() => void> = [];
+  /** The now-playing record last handed to `updateChannelMetadata`, and the media item shown for it. */
+  private _shownRecord: ChannelItem | undefined;
+  private _shownItem: MediaItem | undefined;
+  /** While held, the playback state and the current media item wait for the task that publishes them. */
+  private _held = false;
+  private _heldEvent: PlaybackEvent | undefined;
+  private _heldItem = false;
+  private _publishItem: () => void = () => {};
 
   constructor(
     private readonly registry: Registry,
@@ -67,23 +89,32 @@ export class AudioPlayerHandler extends BaseMediaHandler {
 
     // The current media item: the queue's item at the current index, each new id once.
     let publishedId: string | undefined;
+    this._publishItem = () => {
+      const index = player.currentIndex.value;
+      const queue = this.queue.value;
+      const item = index !== undefined && index >= 0 && index < queue.length ? queue[index] : undefined;
+      if (!item || item.id === publishedId) return;
+      publishedId = item.id;
+      this.mediaItem.value = item;
+    };
     this._stops.push(
       effect(() => {
-        const index = player.currentIndex.value;
-        const queue = this.queue.value;
+        void player.currentIndex.value;
+        void this.queue.value;
         void player.shuffleModeEnabled.value;
         void player.shuffleIndices.value;
-        const item = index !== undefined && index >= 0 && index < queue.length ? queue[index] : undefined;
-        if (!item || item.id === publishedId) return;
-        publishedId = item.id;
-        untracked(() => {
-          this.mediaItem.value = item;
-        });
+        if (this._held) this._heldItem = true;
+        else untracked(this._publishItem);
       }),
     );
 
     // The playback state follows the player's events (the present state counts as the first one).
-    this._stops.push(player.onPlaybackEvent((event) => this._broadcastState(event)));
+    this._stops.push(
+      player.onPlaybackEvent((event) => {
+        if (this._held) this._heldEvent = event;
+        else this._broadcastState(event);
+      }),
+    );
     this._broadcastState({
       processingState: player.processingState.value,
       currentIndex: player.currentIndex.value,
@@ -138,6 +169,46 @@ export class AudioPlayerHandler extends BaseMediaHandler {
     this.playbackState.value = next;
   }
 
+  /**
+   * Runs `run` (the stream player's seek and play of a tap) with the playback
+   * state and the current media item held, and publishes them in a task after
+   * this one, once `then` has run there: the views, and the system's media
+   * session with its artwork, follow a task later, after the media element has
+   * started its load. The promise settles once they are published.
+   */
+  holdViews(run: () => void, then?: () => void): Promise<void> {
+    const nested = this._held;
+    this._held = true;
+    try {
+      run();
+    } catch (error) {
+      if (!nested) this._releaseViews();
+      throw error;
+    }
+    return new Promise((resolve) =>
+      inNextTask(() => {
+        try {
+          then?.();
+        } finally {
+          if (!nested) this._releaseViews();
+          resolve();
+        }
+      }),
+    );
+  }
+
+  private _releaseViews(): void {
+    this._held = false;
+    const event = this._heldEvent;
+    const item = this._heldItem;
+    this._heldEvent = undefined;
+    this._heldItem = false;
+    batch(() => {
+      if (item) this._publishItem();
+      if (event) this._broadcastState(event);
+    });
+  }
+
   /** Replaces the playlist with `items` and prepares the stream player at `startIndex`, not playing. */
   async setupPlaylist(items: readonly ChannelItem[], startIndex: number): Promise<void> {
     await this.updateQueue(items.map(toMediaItem));
@@ -158,8 +229,23 @@ export class AudioPlayerHandler extends BaseMediaHandler {
    * the current media item, unless that is what the session shows already.
    */
   updateChannelMetadata(item: ChannelItem): void {
-    const next = toMediaItem(item);
     const shown = this.mediaItem.value;
+    const last = this._shownRecord;
+    // The poll's usual reply is the record shown already: nothing is built for it.
+    if (
+      shown !== undefined &&
+      shown === this._shownItem &&
+      last !== undefined &&
+      last.url === item.url &&
+      last.songTitle === item.songTitle &&
+      last.artist === item.artist &&
+      last.title === item.title &&
+      last.imageUrl === item.imageUrl
+    ) {
+      return;
+    }
+    const next = toMediaItem(item);
+    this._shownRecord = item;
     if (
       shown &&
       shown.id === next.id &&
@@ -168,9 +254,11 @@ export class AudioPlayerHandler extends BaseMediaHandler {
       shown.album === next.album &&
       shown.artUri === next.artUri
     ) {
+      this._shownItem = shown;
       return;
     }
     this.mediaItem.value = next;
+    this._shownItem = next;
   }
 
   private _itemsToSources(items: readonly MediaItem[]): NetworkAudioSource[] {

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { AssetPlayer } from './AssetPlayer';
+import { LOADING_LOOP_DELAY_MS } from './PlayPauseButton';
 import { dismissFullScreenPlayer, fullScreenPlayerState } from './sheetRoute';
 import { renderWith } from '../../testing/fakes';
 import { playerRegistry } from '../../testing/playerViews';
@@ -15,7 +16,10 @@ const lottieSrcs = (root: ParentNode = document) =>
   Array.from(root.querySelectorAll('.lottie')).map((node) => node.getAttribute('data-src'));
 
 beforeEach(() => setWindow(390, 844));
-afterEach(() => dismissFullScreenPlayer());
+afterEach(() => {
+  dismissFullScreenPlayer();
+  vi.useRealTimers();
+});
 
 describe('the play/pause button', () => {
   it.each([
@@ -44,6 +48,7 @@ describe('the play/pause button', () => {
   });
 
   it('follows the player as it loads, plays and pauses', () => {
+    vi.useFakeTimers();
     const t = playerRegistry();
     t.player.locked.value = true;
     renderWith(t.registry, <AssetPlayer isLandscape={false} height={86} />);
@@ -58,17 +63,49 @@ describe('the play/pause button', () => {
       t.player.isPlaying.value = false;
     });
     expect(state()).toBe('paused');
-    // A new attempt shows the loading animation alone again, and playing leaves none of it behind.
+    // A new attempt shows the empty ring at once, the loading animation alone once it has lasted
+    // a moment, and playing leaves none of it behind.
     act(() => {
       t.player.locked.value = true;
     });
     expect(state()).toBe('loading');
+    expect(lottieSrcs(screen.getByTestId('play-pause'))).toEqual([]);
+    act(() => {
+      vi.advanceTimersByTime(LOADING_LOOP_DELAY_MS);
+    });
     expect(lottieSrcs(screen.getByTestId('play-pause'))).toEqual(['assets/lottie/loading.json']);
     act(() => {
       t.player.locked.value = false;
       t.player.isPlaying.value = true;
     });
     expect(lottieSrcs(screen.getByTestId('play-pause'))).toEqual(['assets/lottie/pause.json']);
+  });
+
+  it('a stream that starts within the moment never builds the loading animation', () => {
+    vi.useFakeTimers();
+    const t = playerRegistry();
+    renderWith(t.registry, <AssetPlayer isLandscape={false} height={86} />);
+    const seen = new Set<string | null>();
+    const look = () => {
+      for (const src of lottieSrcs(screen.getByTestId('play-pause'))) seen.add(src);
+    };
+    act(() => {
+      t.player.isPlaying.value = true;
+      t.player.locked.value = true;
+    });
+    look();
+    act(() => {
+      vi.advanceTimersByTime(LOADING_LOOP_DELAY_MS - 1);
+    });
+    look();
+    act(() => {
+      t.player.locked.value = false;
+    });
+    act(() => {
+      vi.advanceTimersByTime(LOADING_LOOP_DELAY_MS * 4);
+    });
+    look();
+    expect([...seen]).toEqual(['assets/lottie/pause.json']);
   });
 
   it('is 44 px on a phone and 60 on a tablet', () => {

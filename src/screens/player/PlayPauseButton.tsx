@@ -21,10 +21,14 @@ const ANIMATIONS: Record<Exclude<PlayPauseState, 'loading'>, string> = {
  * loading animation over the empty ring (it may spread beyond the button).
  * A tap while loading cancels the attempt (the player pauses).
  *
- * The loading animation comes in once the frame that shows the empty ring has
- * been painted: a tap that starts a stream then pays only for the ring in its
- * own frame, and the animation's markup and styles follow a frame later.
+ * The loading animation comes in only once the stream has been loading for
+ * `LOADING_LOOP_DELAY_MS`: a tap shows the empty ring in its own frame, and a
+ * stream that starts within that time never builds the animation, whose
+ * markup, styles and frames would otherwise share the main thread with the
+ * stream's start. A button that is first drawn while loading shows it at once.
  */
+export const LOADING_LOOP_DELAY_MS = 250;
+
 export function PlayPauseButton({ size, ripple = false, testId }: { size: number; ripple?: boolean; testId?: string }) {
   const player = useFind(AudioPlayerController);
   const controller = useFind(AssetPlayerController);
@@ -33,9 +37,15 @@ export function PlayPauseButton({ size, ripple = false, testId }: { size: number
   const state: PlayPauseState = locked ? 'loading' : playing ? 'playing' : 'paused';
   const label = state === 'loading' ? uiStrings.loading : state === 'playing' ? PAUSE_LABEL : PLAY_LABEL;
   const loading = state === 'loading';
-  // Effects run after the paint: the ring is on screen before the animation is built.
   const [loopReady, setLoopReady] = useState(loading);
-  useEffect(() => setLoopReady(loading), [loading]);
+  useEffect(() => {
+    if (!loading) {
+      setLoopReady(false);
+      return;
+    }
+    const timer = setTimeout(() => setLoopReady(true), LOADING_LOOP_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [loading]);
   return (
     <div class="play-pause" data-state={state} data-testid={testId} style={{ width: `${size}px`, height: `${size}px` }}>
       <PressArea
