@@ -307,14 +307,14 @@ describe('HtmlStreamPlayer: faults', () => {
   // Never before 6 s without progress, and at the latest: early on, a second later (the watchdog
   // looks every second); once the stream plays steadily, at "waiting" (what Chromium fires when a
   // cut stream runs dry) likewise, since the event brings the quick looks back; with no event at
-  // all, after the next steady look (every 4 s while shown, every 30 s while hidden).
+  // all, after the next steady look (every 4 s while shown, every 10 s while hidden).
   it.each([
     ['shown, early on, with no event', false, 1, false, 7_000],
     ['hidden, early on, with no event', true, 1, false, 7_000],
     ['shown, playing steadily, at "waiting"', false, 8, true, 7_000],
     ['hidden, playing steadily, at "waiting"', true, 8, true, 7_000],
     ['shown, playing steadily, with no event', false, 8, false, 11_000],
-    ['hidden, playing steadily, with no event', true, 8, false, 37_000],
+    ['hidden, playing steadily, with no event', true, 8, false, 17_000],
   ] as const)('a stall is found: %s', async (_, hidden, seconds, waiting, foundBy) => {
     const audio = new ScriptedAudio();
     const player = new HtmlStreamPlayer({

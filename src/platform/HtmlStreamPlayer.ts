@@ -27,7 +27,7 @@
  * The watchdog looks once a second while anything is in doubt (connecting,
  * the first seconds of playback, buffering, a look or an event that saw no
  * progress); a connection that plays steadily is looked at only every few
- * seconds while the page shows, and far less often while it is hidden: the
+ * seconds while the page shows, and every ten seconds while it is hidden: the
  * element's `waiting` and `stalled` bring back the quick looks the moment
  * playback stops advancing, so a stall is still found within seconds.
  * Events of a paused connection (the server closing it, an error) change
@@ -142,7 +142,7 @@ const DEFAULTS = {
   bufferingAfterMs: 1_500,
   watchdogIntervalMs: 1_000,
   steadyWatchdogIntervalMs: 4_000,
-  hiddenWatchdogIntervalMs: 30_000,
+  hiddenWatchdogIntervalMs: 10_000,
   isHidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
   retryDelaysMs: [1_000, 2_000, 3_000, 4_000, 5_000] as readonly number[],
   giveUpAfterMs: 120_000,
