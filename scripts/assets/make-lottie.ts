@@ -219,8 +219,12 @@ function comp(nm: string, w: number, h: number, motion: number, op: number, laye
  * they move together, then not at all until the next cycle.
  */
 const STATION_CYCLE = 24 * FR;
-const PAUSE_CYCLE = 24 * FR;
-/** The play mark shows while nothing plays, when the page should cost next to nothing: it breathes least often. */
+/**
+ * The play and pause marks breathe least often: the pause mark shows the whole
+ * time music plays (alone on the music tab, where the page should cost little
+ * more than the audio), the play mark while nothing plays.
+ */
+const PAUSE_CYCLE = 48 * FR;
 const PLAY_CYCLE = 48 * FR;
 
 // ---------------------------------------------------------------- one: bouncing bars

@@ -14,6 +14,6 @@ export const LOOPS: Readonly<Record<string, string>> = {
 /** Each loop's cycle in milliseconds: its motion runs once at the start, then it holds (0: it runs without end). */
 export const CYCLES: Readonly<Record<string, number>> = {
   'assets/lottie/play.json': 48000,
-  'assets/lottie/pause.json': 24000,
+  'assets/lottie/pause.json': 48000,
   'assets/lottie/loading.json': 0,
 };
