@@ -96,16 +96,26 @@ describe('the loops', () => {
         undefined,
         { timeout: 10_000 },
       );
-      // the next cycle starts the tile, the cover and the button on the same frame
+      // the next cycle starts the tile and the cover (every 24 s), and the button (every 48 s), on the same frame
+      // (read once they have started: a replayed animation has no start time until its first frame)
       await app.page.waitForFunction(
-        () => document.getAnimations().some((a) => (a.effect as KeyframeEffect | null)?.target?.closest('.lottie')),
+        () => {
+          const running = document
+            .getAnimations()
+            .filter((a) => (a.effect as KeyframeEffect | null)?.target?.closest('.lottie'));
+          return running.length > 0 && running.every((a) => a.startTime !== null);
+        },
         undefined,
         { timeout: 30_000, polling: 50 },
       );
       const animations = await loopAnimations(app);
       const loops = animations.map((animation) => animation.loop);
-      expect(new Set(loops)).toEqual(new Set(['assets/lottie/two.json', 'assets/lottie/pause.json']));
       expect(new Set(animations.map((animation) => animation.startTime)).size).toBe(1);
+      // cycles are counted from the page's time origin: the button's comes with every second one of the tile's
+      const cycle = Math.round(Number(animations[0].startTime) / 24_000);
+      const moving =
+        cycle % 2 === 0 ? ['assets/lottie/two.json', 'assets/lottie/pause.json'] : ['assets/lottie/two.json'];
+      expect(new Set(loops)).toEqual(new Set(moving));
       const inTile = await app.page.evaluate(
         () =>
           document
