@@ -1,7 +1,7 @@
 import { Component, type ComponentChildren } from 'preact';
-import { effect } from '@preact/signals';
 import { useState } from 'preact/hooks';
 import type { Registry } from './core/registry';
+import { whenOrAfter } from './core/whenOrAfter';
 import { InitialBinding } from './InitialBinding';
 import { AudioPlayerController } from './player/AudioPlayerController';
 import { HomePage } from './screens/home_page/HomePage';
@@ -64,20 +64,10 @@ export function firstScreenReady(registry: Registry): Promise<void> {
   bind(registry);
   const home = registry.find(HomePageController);
   const player = registry.find(AudioPlayerController);
-  return new Promise((resolve) => {
-    let stop: (() => void) | undefined;
-    const done = () => {
-      clearTimeout(timer);
-      stop?.();
-      resolve();
-    };
-    const timer = setTimeout(done, CATALOGUE_WAIT_MS);
-    stop = effect(() => {
-      if (player.channels.value.length + player.radios.value.length > 0 || home.apiError.value !== undefined) {
-        queueMicrotask(done);
-      }
-    });
-  });
+  return whenOrAfter(
+    () => player.channels.value.length + player.radios.value.length > 0 || home.apiError.value !== undefined,
+    CATALOGUE_WAIT_MS,
+  );
 }
 
 /** The root of the screen tree: the shell titled "Tunavo" with the home page as its only page. */

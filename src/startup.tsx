@@ -1,8 +1,8 @@
-import { effect } from '@preact/signals';
 import { render } from 'preact';
 import { AppConfigKey, type AppConfig } from './config';
 import { debugLog, errorText } from './core/log';
 import { Registry } from './core/registry';
+import { whenOrAfter } from './core/whenOrAfter';
 import { firstScreenReady, MainApp } from './MainApp';
 import { AudioPlayerController } from './player/AudioPlayerController';
 import { PlayerTransportKey } from './player/transport';
@@ -21,21 +21,16 @@ const PRELOAD_DEADLINE_MS = 10_000;
  */
 function afterFirstScreen(registry: Registry, task: () => void): void {
   if (typeof window === 'undefined') return;
-  let done = false;
-  const run = () => {
-    if (done) return;
-    done = true;
-    clearTimeout(deadline);
-    stop();
-    const idle = () =>
-      typeof requestIdleCallback === 'function' ? requestIdleCallback(task, { timeout: 2000 }) : setTimeout(task, 100);
-    requestAnimationFrame(() => setTimeout(idle, 0));
-  };
-  const deadline = setTimeout(run, PRELOAD_DEADLINE_MS);
   const player = registry.find(AudioPlayerController);
-  const stop = effect(() => {
-    if (player.channels.value.length + player.radios.value.length > 0) queueMicrotask(run);
-  });
+  void whenOrAfter(() => player.channels.value.length + player.radios.value.length > 0, PRELOAD_DEADLINE_MS).then(
+    () => {
+      const idle = () =>
+        typeof requestIdleCallback === 'function'
+          ? requestIdleCallback(task, { timeout: 2000 })
+          : setTimeout(task, 100);
+      requestAnimationFrame(() => setTimeout(idle, 0));
+    },
+  );
 }
 
 export interface StartupHooks {
