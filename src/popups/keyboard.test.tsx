@@ -132,6 +132,8 @@ describe('the now-playing live region', () => {
     });
     expect(region.textContent).toBe('שיר שני');
     // Outside the app's tree, so an inert page beneath the sheet does not silence it.
-    expect(region.parentElement).toBe(document.body);
+    const host = region.parentElement;
+    expect(host?.parentElement).toBe(document.body);
+    expect(host?.contains(screen.getByTestId('asset-player'))).toBe(false);
   });
 });

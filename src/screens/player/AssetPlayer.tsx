@@ -1,4 +1,3 @@
-import { createPortal } from 'preact/compat';
 import { useEffect, useRef } from 'preact/hooks';
 import type { ChannelItem } from '../../models/ChannelItem';
 import { AudioPlayerController } from '../../player/AudioPlayerController';
@@ -8,6 +7,7 @@ import { HeartButton } from '../../ui/catalogue/HeartButton';
 import { Icon } from '../../ui/Icon';
 import { lazyView } from '../../ui/lazyView';
 import { useIsPhone } from '../../ui/layout';
+import { BodyPortal } from '../../ui/Portal';
 import { PressArea } from '../../ui/PressArea';
 import { useFind } from '../../ui/RegistryContext';
 import { HomePageController } from '../home_page/HomePageController';
@@ -51,8 +51,16 @@ export function AssetPlayer({ isLandscape, height }: AssetPlayerProps) {
   return (
     <>
       {isLandscape ? <LandscapeBand height={height} /> : <PortraitBand height={height} />}
-      {sheet !== 'closed' && hasDocument ? createPortal(<FullScreenPlayer />, document.body) : null}
-      {hasDocument ? createPortal(<NowPlayingAnnouncer />, document.body) : null}
+      {sheet !== 'closed' && hasDocument ? (
+        <BodyPortal>
+          <FullScreenPlayer />
+        </BodyPortal>
+      ) : null}
+      {hasDocument ? (
+        <BodyPortal>
+          <NowPlayingAnnouncer />
+        </BodyPortal>
+      ) : null}
     </>
   );
 }

@@ -1,7 +1,7 @@
 import { useComputed } from '@preact/signals';
 import type { CSSProperties } from 'preact';
-import { memo } from 'preact/compat';
 import type { ChannelItem } from '../../models/ChannelItem';
+import { memo } from '../memo';
 import { PressArea } from '../PressArea';
 import { ChannelCover, tileCover } from './ChannelCover';
 import './Tile.css';

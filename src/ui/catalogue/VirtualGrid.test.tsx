@@ -1,7 +1,7 @@
 import { act, fireEvent, render } from '@testing-library/preact';
 import type { CSSProperties } from 'preact';
-import { memo } from 'preact/compat';
 import { stubElementBox } from '../../testing/fakes';
+import { memo } from '../memo';
 import { FRAME_BUDGET_MS, gridWindow, MAX_TILES_PER_FRAME, tilesPerFrame, VirtualGrid } from './VirtualGrid';
 
 const padding = { top: 8, right: 16, bottom: 20, left: 16 };
