@@ -24,13 +24,17 @@ function afterFirstScreen(registry: Registry, task: () => void): void {
   const player = registry.find(AudioPlayerController);
   void whenOrAfter(() => player.channels.value.length + player.radios.value.length > 0, PRELOAD_DEADLINE_MS).then(
     () => {
-      const idle = () =>
-        typeof requestIdleCallback === 'function'
-          ? requestIdleCallback(task, { timeout: 2000 })
-          : setTimeout(task, 100);
-      requestAnimationFrame(() => setTimeout(idle, 0));
+      requestAnimationFrame(() => setTimeout(() => void idleMoment().then(task), 0));
     },
   );
+}
+
+/** The next idle moment of the main thread (at most two seconds away). */
+function idleMoment(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 100);
+  });
 }
 
 export interface StartupHooks {
@@ -81,7 +85,8 @@ export async function startApp(config: AppConfig, hooks: StartupHooks): Promise<
   // The start-up shell of index.html goes in the same task: the next frame is the app's.
   if (typeof document !== 'undefined') document.getElementById('boot')?.remove();
   afterFirstScreen(registry, () => {
-    void preloadLazyViews();
+    // One chunk per idle moment: a tap meanwhile is not queued behind them all.
+    void preloadLazyViews(idleMoment);
     hooks.afterFirstScreen?.();
   });
 

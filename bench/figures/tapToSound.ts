@@ -5,7 +5,14 @@
  * press to the `playing` event, in the page's own clock; runs alternate which
  * page goes first, after one unmeasured run of each, and the figure is the
  * ratio of each run's pair.
+ *
+ * The tap is the mouse's press and release at the centre of the target, as
+ * the browser's input pipeline delivers a finger's: the test driver's own
+ * click would first check the target in the page (a full hit test of every
+ * layer at that point, inside the press's dispatch), a cost that grows with
+ * the page's depth and is no part of the app's work.
  */
+import type { Locator } from 'playwright-core';
 import { appUrl, type BenchEnv, type BenchPage, openPage, referenceUrl, sleep } from '../env';
 import { TILE_SELECTOR } from '../instrument';
 import { comparisonRow, ms, type Row, round, roundSpread, spread } from '../stats';
@@ -13,6 +20,13 @@ import { CPU_THROTTLE } from './coldStart';
 
 export const TAP_RATIO_BUDGET = 1.1;
 const PLAY_TIMEOUT_MS = 20_000;
+
+/** Press and release at the middle of a visible target, and nothing else. */
+export async function tap(page: BenchPage, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the tap target has no box');
+  await page.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
 
 async function timeToPlaying(page: BenchPage): Promise<{ ms: number; src: string | null }> {
   await page.waitFor('bench.playing.length > 0', PLAY_TIMEOUT_MS, '`playing` after the tap');
@@ -35,7 +49,7 @@ export async function appRun(env: BenchEnv, url = appUrl(env)): Promise<{ ms: nu
       'the playlist loaded',
     );
     await sleep(500);
-    await tile.click();
+    await tap(page, tile);
     return await timeToPlaying(page);
   } finally {
     await page.close();
@@ -49,7 +63,7 @@ async function bareRun(env: BenchEnv, src: string): Promise<number> {
     const button = page.page.locator('#play[data-ready]');
     await button.waitFor({ state: 'visible', timeout: 15_000 });
     await sleep(500);
-    await button.click();
+    await tap(page, button);
     return (await timeToPlaying(page)).ms;
   } finally {
     await page.close();

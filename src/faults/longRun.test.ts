@@ -10,6 +10,7 @@ import { type HttpClient, HttpError, type HttpRequestOptions, type HttpResponse 
 import type { PlaybackEvent, StreamPlayer } from '../platform/StreamPlayer';
 import { FakeHttpClient, type ScriptedReply } from '../platform/testing/FakeHttpClient';
 import { FakeStreamPlayer } from '../platform/testing/FakeStreamPlayer';
+import { VIEW_HOLD_MS } from '../player/AudioPlayerHandler';
 import { createTestApp, settle } from '../testing/createTestApp';
 import { channel, station, itemJson } from '../testing/records';
 
@@ -180,6 +181,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** A tap's call settles once the views are published: at the stream's start, or after the views' hold. */
+async function held(call: Promise<void>): Promise<void> {
+  await vi.advanceTimersByTimeAsync(VIEW_HOLD_MS);
+  await call;
+}
+
 describe.each(RIGS)('a day of listening with $name', ({ build }) => {
   it('keeps timers, listeners and requests in flight flat, and asks at most once a tick', async () => {
     const rig = build();
@@ -195,7 +202,7 @@ describe.each(RIGS)('a day of listening with $name', ({ build }) => {
       MUSIC.map((id) => channel(id)),
       RADIOS.map((id) => station(id)),
     );
-    await audio.play();
+    await held(audio.play());
     await vi.advanceTimersByTimeAsync(TICK);
 
     const sample = () => ({
@@ -212,17 +219,17 @@ describe.each(RIGS)('a day of listening with $name', ({ build }) => {
       if (t % (7 * MINUTE) < TICK) {
         const all = audio.allChannelsAndRadios;
         const index = all.findIndex((item) => item.id === audio.currentChannel.value?.id);
-        await audio.setCurrentChannelIndex((index + 1) % all.length);
+        await held(audio.setCurrentChannelIndex((index + 1) % all.length));
         switches += 1;
       }
       if (t % (4 * HOUR) === 2 * HOUR) await audio.pause();
-      if (t % (4 * HOUR) === 2 * HOUR + 30 * MINUTE) await audio.play();
+      if (t % (4 * HOUR) === 2 * HOUR + 30 * MINUTE) await held(audio.play());
       if (t % (3 * HOUR) === HOUR) rig.drop();
       if (t % (6 * HOUR) === 5 * HOUR) bed.connectivity.emit('none');
       if (t % (6 * HOUR) === 5 * HOUR + MINUTE) {
         bed.connectivity.emit('wifi');
         await settle();
-        await audio.play();
+        await held(audio.play());
       }
       if (audio.isPlaying.value) playingTicks += 1;
       await vi.advanceTimersByTimeAsync(TICK);

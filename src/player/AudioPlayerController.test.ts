@@ -2,6 +2,7 @@ import { captureLog } from '../core/log';
 import type { ConnectivityResult } from '../platform/Connectivity';
 import { createTestApp, flushMicrotasks, type TestApp } from '../testing/createTestApp';
 import { START_WORK_DEADLINE_MS } from './AudioPlayerController';
+import { VIEW_HOLD_MS } from './AudioPlayerHandler';
 import { channel, nowPlayingBody, station } from '../testing/records';
 
 const CHANNELS = [channel(1), channel(2), channel(3)];
@@ -103,10 +104,47 @@ describe('AudioPlayerController: selection and play reports', () => {
       expect(bed.nowPlayingRequests()).toEqual([2]);
     });
 
+    /** One real task of the event loop (the fake timers leave these alone). */
+    const nextTask = () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          channel.port1.close();
+          resolve();
+        };
+        channel.port2.postMessage(null);
+      });
+
+    it.each([
+      ['plays', 30, 'ready'],
+      ['fails', 30, 'idle'],
+      ['keeps connecting', VIEW_HOLD_MS, undefined],
+    ] as const)('the views wait while the stream connects; it %s', async (_case, shownAt, state) => {
+      vi.useFakeTimers();
+      const bed = await connecting();
+      const before = bed.audio.currentChannel.value;
+      let settled = false;
+      void bed.audio.setCurrentChannel(CHANNELS[2]).then(() => {
+        settled = true;
+      });
+      await nextTask();
+      await vi.advanceTimersByTimeAsync(shownAt - 1);
+      expect(bed.audio.currentChannel.value).toBe(before);
+      if (state) bed.player.set({ playing: state === 'ready', processingState: state });
+      await vi.advanceTimersByTimeAsync(state ? 0 : 1);
+      expect(settled).toBe(true);
+      expect(bed.audio.currentChannel.value).toBe(CHANNELS[2]);
+      expect(bed.store.read('lastChannelId')).toBe(CHANNELS[2].id);
+    });
+
     it('a stream that keeps connecting holds them no longer than the deadline', async () => {
       vi.useFakeTimers();
       const bed = await connecting();
-      await bed.audio.setCurrentChannel(CHANNELS[2]);
+      // The views wait for the stream as long as they may; the deadline runs from then.
+      const selecting = bed.audio.setCurrentChannel(CHANNELS[2]);
+      await vi.advanceTimersByTimeAsync(VIEW_HOLD_MS);
+      await selecting;
+      expect(bed.audio.currentChannel.value?.id).toBe(3);
       await vi.advanceTimersByTimeAsync(START_WORK_DEADLINE_MS - 1);
       expect(bed.reports()).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
@@ -185,7 +223,7 @@ describe('AudioPlayerController: tap to sound', () => {
     await toggling;
   });
 
-  it('what the views read follows in the next task, after the stream was asked for', async () => {
+  it("what the views read follows after the tap's task, once the stream was asked for", async () => {
     const bed = await loaded();
     const before = bed.audio.currentChannel.value;
     const selecting = bed.audio.setCurrentChannel(CHANNELS[2]);

@@ -38,6 +38,12 @@ import { type PlayerTransport, PlayerTransportKey } from './transport';
 const SYSTEM_ACTIONS: ReadonlySet<MediaAction> = new Set<MediaAction>(['seek', 'seekForward', 'seekBackward']);
 const COMPACT_ACTION_INDICES = [0, 1, 3] as const;
 
+/**
+ * The longest the views wait for a tapped stream to start (ms): on a slow
+ * network they show the loading state after this.
+ */
+export const VIEW_HOLD_MS = 100;
+
 /** Runs `run` in a task of its own, after the tasks already queued (the media element's load among them). */
 function inNextTask(run: () => void): void {
   if (typeof MessageChannel !== 'function') {
@@ -66,6 +72,7 @@ export class AudioPlayerHandler extends BaseMediaHandler {
   private _shownItem: MediaItem | undefined;
   /** While held, the playback state and the current media item wait for the task that publishes them. */
   private _held = false;
+  private _heldThen: Array<() => void> = [];
   private _heldEvent: PlaybackEvent | undefined;
   private _heldItem = false;
   private _publishItem: () => void = () => {};
@@ -171,30 +178,60 @@ export class AudioPlayerHandler extends BaseMediaHandler {
 
   /**
    * Runs `run` (the stream player's seek and play of a tap) with the playback
-   * state and the current media item held, and publishes them in a task after
-   * this one, once `then` has run there: the views, and the system's media
-   * session with its artwork, follow a task later, after the media element has
-   * started its load. The promise settles once they are published.
+   * state and the current media item held, and publishes them, after `then`
+   * has run, once the stream has started (or failed), or after
+   * `VIEW_HOLD_MS`, and never in the tap's own task: the views' render and
+   * frame, and the system's media session with its artwork, stay off the main
+   * thread while the media element asks for the stream and starts it. A hold
+   * taken while one is on joins it: its `then` runs after the first one's, at
+   * the same release. The promise settles once they are published.
    */
   holdViews(run: () => void, then?: () => void): Promise<void> {
-    const nested = this._held;
+    const first = !this._held;
     this._held = true;
     try {
       run();
     } catch (error) {
-      if (!nested) this._releaseViews();
+      if (first) this._releaseViews();
       throw error;
     }
-    return new Promise((resolve) =>
-      inNextTask(() => {
+    return new Promise((resolve) => {
+      this._heldThen.push(() => {
         try {
           then?.();
         } finally {
-          if (!nested) this._releaseViews();
           resolve();
         }
-      }),
-    );
+      });
+      if (first) this._releaseWhenStarted();
+    });
+  }
+
+  private _releaseWhenStarted(): void {
+    const state = this.player.processingState;
+    let stopEffect: (() => void) | undefined;
+    let done = false;
+    const release = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(cap);
+      stopEffect?.();
+      const thens = this._heldThen;
+      this._heldThen = [];
+      try {
+        for (const then of thens) then();
+      } finally {
+        this._releaseViews();
+      }
+    };
+    const cap = setTimeout(release, VIEW_HOLD_MS);
+    inNextTask(() => {
+      if (done) return;
+      stopEffect = effect(() => {
+        const now = state.value;
+        if (now !== 'loading' && now !== 'buffering') queueMicrotask(release);
+      });
+    });
   }
 
   private _releaseViews(): void {

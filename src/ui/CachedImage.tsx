@@ -16,9 +16,9 @@ export interface CachedImageProps {
 /**
  * A network picture, requested as soon as it is built (every view that draws
  * one has it on screen: the grids build only the tiles near the screen) and
- * decoded off the main thread; the
- * service worker keeps pictures in its on-disk cache. A picture that fails
- * leaves the placeholder in place.
+ * decoded off the main thread; the service worker keeps pictures in its
+ * on-disk cache. It shows in the frame its data is in, with no render of its
+ * own on load. A picture that fails leaves the placeholder in place.
  */
 export function CachedImage({
   src,
@@ -29,11 +29,8 @@ export function CachedImage({
   style,
   alt = '',
 }: CachedImageProps) {
-  const [state, setState] = useState<{ src: string; status: 'loading' | 'loaded' | 'failed' }>({
-    src,
-    status: 'loading',
-  });
-  const status = state.src === src ? state.status : 'loading';
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  const ok = src !== '' && failed !== src;
   const classes = ['cached-image', cls].filter(Boolean).join(' ');
   const hostStyle: CSSProperties | undefined =
     radius || placeholder || style
@@ -44,16 +41,15 @@ export function CachedImage({
         }
       : undefined;
   return (
-    <span class={classes} data-status={src ? status : 'failed'} style={hostStyle}>
-      {src && status !== 'failed' ? (
+    <span class={classes} data-status={ok ? undefined : 'failed'} style={hostStyle}>
+      {ok ? (
         <img
           decoding="async"
           src={src}
           alt={alt}
           draggable={false}
-          class={`cached-image__img cached-image__img--${fit}${status === 'loaded' ? ' is-loaded' : ''}`}
-          onLoad={() => setState({ src, status: 'loaded' })}
-          onError={() => setState({ src, status: 'failed' })}
+          class={`cached-image__img cached-image__img--${fit}`}
+          onError={() => setFailed(src)}
         />
       ) : null}
     </span>

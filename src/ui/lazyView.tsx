@@ -54,7 +54,18 @@ export function lazyView<P extends object>(name: string, load: () => Promise<Com
   return View;
 }
 
-/** Fetches every lazy view's chunk. */
-export async function preloadLazyViews(): Promise<void> {
-  await Promise.all(preloaders.map((preload) => preload()));
+/**
+ * Fetches every lazy view's chunk: all at once, or, given `between`, one
+ * after the other with `between()` awaited before each, so that a tap
+ * meanwhile waits for one chunk's evaluation at the most.
+ */
+export async function preloadLazyViews(between?: () => Promise<void>): Promise<void> {
+  if (!between) {
+    await Promise.all(preloaders.map((preload) => preload()));
+    return;
+  }
+  for (const preload of preloaders) {
+    await between();
+    await preload();
+  }
 }
