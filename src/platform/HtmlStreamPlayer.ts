@@ -155,21 +155,16 @@ const DEFAULTS = {
   pauseReleaseMs: 5 * 60_000,
 };
 
-function isHttpUri(uri: string): boolean {
+/** What a stream's address is: a network stream at all, and an HLS playlist (read in one parse: it runs inside a tap). */
+function streamKind(uri: string): { http: boolean; hls: boolean } {
+  let url: URL;
   try {
-    const { protocol } = new URL(uri);
-    return protocol === 'http:' || protocol === 'https:';
+    url = new URL(uri);
   } catch {
-    return false;
+    return { http: false, hls: false };
   }
-}
-
-function isHlsUri(uri: string): boolean {
-  try {
-    return new URL(uri, 'http://localhost/').pathname.toLowerCase().endsWith('.m3u8');
-  } catch {
-    return false;
-  }
+  const http = url.protocol === 'http:' || url.protocol === 'https:';
+  return { http, hls: http && url.pathname.toLowerCase().endsWith('.m3u8') };
 }
 
 function createAudioElement(): MediaElementLike {
@@ -432,7 +427,8 @@ export class HtmlStreamPlayer implements StreamPlayer {
     if (this.#retryTimer !== undefined) clearTimeout(this.#retryTimer);
     this.#retryTimer = undefined;
     this.#releaseConnection();
-    if (!isHttpUri(source.uri)) {
+    const kind = streamKind(source.uri);
+    if (!kind.http) {
       // Only network streams: an address from the catalogue may not point anywhere else.
       debugLog(`#### stream refused (${source.uri}): not an http(s) address`);
       this.#halt('idle');
@@ -455,7 +451,7 @@ export class HtmlStreamPlayer implements StreamPlayer {
     this.#setState('loading');
     this.#armWatchdog(connection);
     const element = this.#ensureElement();
-    if (isHlsUri(source.uri) && element.canPlayType('application/vnd.apple.mpegurl') === '') {
+    if (kind.hls && element.canPlayType('application/vnd.apple.mpegurl') === '') {
       void this.#connectHls(connection, element);
       return;
     }
