@@ -218,11 +218,17 @@ export class AudioPlayerHandler extends BaseMediaHandler {
       stopEffect?.();
       const thens = this._heldThen;
       this._heldThen = [];
-      try {
-        for (const then of thens) then();
-      } finally {
-        this._releaseViews();
+      // Each hold's own work runs whatever another's does; the first failure is thrown once all have run.
+      const failures: unknown[] = [];
+      for (const then of thens) {
+        try {
+          then();
+        } catch (error) {
+          failures.push(error);
+        }
       }
+      this._releaseViews();
+      if (failures.length > 0) throw failures[0];
     };
     const cap = setTimeout(release, VIEW_HOLD_MS);
     inNextTask(() => {
