@@ -306,24 +306,34 @@ function useSheetDrag() {
   return { offset, dragging, onPointerDown, onClickCapture };
 }
 
+/** Where focus goes when the sheet goes and what had focus before it is gone. */
+const FOCUS_FALLBACK = '.asset-player__tab, .asset-player .play-pause__button';
+
 /**
  * While the sheet is up, the page beneath is inert and focus is inside the
  * sheet; on removal focus goes back to where it was, or to the mini player.
+ * Where it was is read at the sheet's first render, before anything in the
+ * sheet can have taken it: the effect may run late on a busy phone, after a
+ * press on the handle has already moved focus there.
  */
 function useModalFocus(sheet: { current: HTMLElement | null }) {
+  const [previous] = useState(() => document.activeElement);
   useEffect(() => {
-    const previous = document.activeElement;
+    const node = sheet.current;
     const app = document.getElementById('app');
     const wasInert = app?.inert ?? false;
     if (app) app.inert = true;
-    sheet.current?.querySelector<HTMLElement>('.fs-sheet__handle')?.focus({ preventScroll: true });
+    node?.querySelector<HTMLElement>('.fs-sheet__handle')?.focus({ preventScroll: true });
     return () => {
       if (app) app.inert = wasInert;
       const back =
-        previous instanceof HTMLElement && previous !== document.body && previous.isConnected
+        previous instanceof HTMLElement &&
+        previous !== document.body &&
+        previous.isConnected &&
+        !node?.contains(previous)
           ? previous
-          : document.querySelector<HTMLElement>('.asset-player__tab, .asset-player .play-pause__button');
+          : document.querySelector<HTMLElement>(FOCUS_FALLBACK);
       back?.focus({ preventScroll: true });
     };
-  }, [sheet]);
+  }, [sheet, previous]);
 }
