@@ -7,6 +7,7 @@ import { iconSymbolId } from '../src/ui/iconSymbol';
 import {
   CATALOGUE_REQUEST_CREDENTIALS,
   cataloguePreloads,
+  FIRST_SCREEN_FONT,
   type FirstPaintSettings,
   preloadTags,
   withSprite,
@@ -82,28 +83,33 @@ describe('preloads', () => {
     expect(sent?.method ?? 'GET').toBe('GET');
   });
 
-  it('writes the font as a CORS font preload, and nothing for a build without the font', () => {
-    expect(preloadTags({ ...station, testBridge: true }, './_app/heebo-hebrew-400-normal-X.woff2')).toEqual([
-      {
+  it('writes each font as a CORS font preload, and nothing for a build without fonts', () => {
+    const fonts = ['./_app/heebo-hebrew-400-normal-X.woff2', './_app/heebo-latin-400-normal-Y.woff2'];
+    expect(preloadTags({ ...station, testBridge: true }, fonts)).toEqual(
+      fonts.map((href) => ({
         tag: 'link',
-        attrs: {
-          rel: 'preload',
-          as: 'font',
-          type: 'font/woff2',
-          crossorigin: 'anonymous',
-          href: './_app/heebo-hebrew-400-normal-X.woff2',
-        },
+        attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: 'anonymous', href },
         injectTo: 'head',
-      },
-    ]);
-    expect(preloadTags({ ...station, testBridge: true }, undefined)).toEqual([]);
+      })),
+    );
+    expect(preloadTags({ ...station, testBridge: true }, [])).toEqual([]);
+  });
+
+  it.each([
+    ['_app/heebo-hebrew-400-normal-CVTJgQVK.woff2', true],
+    ['_app/heebo-latin-700-normal-PoyjiH5f.woff2', true],
+    ['_app/heebo-latin-ext-400-normal-X.woff2', false],
+    ['_app/heebo-hebrew-400-normal-X.woff', false],
+    ['_app/heebo-math-400-normal-X.woff2', false],
+  ])('counts %s as a first-screen font: %s', (file, first) => {
+    expect(FIRST_SCREEN_FONT.test(file)).toBe(first);
   });
 
   it('fetches the test bridge beside the entry in a browser-test build only', () => {
     const bridge = './_app/testBridge-X.js';
-    expect(preloadTags({ ...station, testBridge: true }, undefined, bridge)).toEqual([
+    expect(preloadTags({ ...station, testBridge: true }, [], bridge)).toEqual([
       { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: bridge }, injectTo: 'head' },
     ]);
-    expect(preloadTags(station, undefined, bridge).filter((tag) => tag.attrs?.rel === 'modulepreload')).toEqual([]);
+    expect(preloadTags(station, [], bridge).filter((tag) => tag.attrs?.rel === 'modulepreload')).toEqual([]);
   });
 });

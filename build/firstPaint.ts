@@ -1,8 +1,8 @@
 /**
  * What index.html carries so that the first screen paints without waiting for
  * the bundle: the icon sprite (build/icons.svg, drawn by
- * scripts/assets/make-svg.ts; src/ui/Icon.tsx shows its symbols), a preload of
- * the one font file the first screen's text uses, and preloads of the two
+ * scripts/assets/make-svg.ts; src/ui/Icon.tsx shows its symbols), preloads of
+ * the font files the first screen's text may use, and preloads of the two
  * catalogue requests, which then start while the bundle is still loading.
  * It receives the build settings; the addresses come from the station client's
  * own module (src/data/stationUrls.ts).
@@ -33,8 +33,13 @@ export interface FirstPaintSettings {
  */
 export const CATALOGUE_REQUEST_CREDENTIALS: RequestCredentials = 'same-origin';
 
-/** The font file of the first screen's text: Heebo regular, Hebrew subset (bundled by @fontsource). */
-export const FIRST_SCREEN_FONT = /(^|\/)heebo-hebrew-400-normal-[\w-]+\.woff2$/;
+/**
+ * The font files of the first screen's text (src/fonts.css): Heebo regular and
+ * bold, each in its Hebrew and its Latin file. A Hebrew label needs both of a
+ * weight's files (its spaces are in the Latin one), and the station's names
+ * and song titles on the first screen may be in either weight.
+ */
+export const FIRST_SCREEN_FONT = /(^|\/)heebo-(hebrew|latin)-(400|700)-normal-[\w-]+\.woff2$/;
 
 const SPRITE_FILE = new URL('./icons.svg', import.meta.url);
 
@@ -61,7 +66,7 @@ export const TEST_BRIDGE_CHUNK = /(^|\/)testBridge-[\w-]+\.js$/;
  */
 export function preloadTags(
   settings: FirstPaintSettings,
-  fontHref: string | undefined,
+  fontHrefs: readonly string[],
   bridgeHref?: string,
 ): HtmlTagDescriptor[] {
   const tags: HtmlTagDescriptor[] = cataloguePreloads(settings).map((href) => ({
@@ -72,10 +77,10 @@ export function preloadTags(
   if (settings.testBridge && bridgeHref) {
     tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: bridgeHref }, injectTo: 'head' });
   }
-  if (fontHref) {
+  for (const href of fontHrefs) {
     tags.push({
       tag: 'link',
-      attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: 'anonymous', href: fontHref },
+      attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: 'anonymous', href },
       injectTo: 'head',
     });
   }
@@ -104,11 +109,15 @@ export function firstPaintPlugin(settings: FirstPaintSettings): Plugin {
       order: 'post',
       handler: (html, context) => {
         const files = Object.keys(context.bundle ?? {});
-        const font = files.find((file) => FIRST_SCREEN_FONT.test(file));
+        const fonts = files.filter((file) => FIRST_SCREEN_FONT.test(file)).sort();
         const bridge = files.find((file) => TEST_BRIDGE_CHUNK.test(file));
         return {
           html: withSprite(html, readFileSync(SPRITE_FILE, 'utf8')),
-          tags: preloadTags(settings, font && base + font, bridge && base + bridge),
+          tags: preloadTags(
+            settings,
+            fonts.map((font) => base + font),
+            bridge && base + bridge,
+          ),
         };
       },
     },

@@ -23,7 +23,7 @@ describe('start-up', () => {
     expect(requests['/Home/LiveJ/?cat=4']).toBe(1);
   });
 
-  it('draws the first screen’s icons from the page’s own sprite, asking for no icon file, and preloads its font', async () => {
+  it('draws the first screen’s icons from the page’s own sprite, asking for no icon file, and preloads its fonts', async () => {
     app = await openApp({ viewport: VIEWPORTS.phonePortrait });
     const seen = await app.page.evaluate(() => {
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
@@ -46,8 +46,14 @@ describe('start-up', () => {
     expect(seen.iconFiles).toEqual([]);
     expect(seen.icons.length).toBeGreaterThan(8);
     expect(seen.icons.filter((icon) => !icon.symbol || !icon.drawn)).toEqual([]);
-    expect(seen.fonts).toContainEqual(['heebo-hebrew-400', 'link']);
-    expect(seen.fonts.filter(([name]) => name === 'heebo-hebrew-400')).toHaveLength(1);
+    // Every font file the first screen draws with came from the head's preloads, each once: none
+    // was found only when the text was laid out (which would draw it in a fallback font first).
+    expect(seen.fonts.sort()).toEqual([
+      ['heebo-hebrew-400', 'link'],
+      ['heebo-hebrew-700', 'link'],
+      ['heebo-latin-400', 'link'],
+      ['heebo-latin-700', 'link'],
+    ]);
     // The entry script is compiled whole beside its download only when the hint is its very first line.
     const entry = await app.page.evaluate(async () => {
       const src = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? '';

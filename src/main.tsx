@@ -1,7 +1,4 @@
-import '@fontsource/heebo/hebrew-400.css';
-import '@fontsource/heebo/hebrew-700.css';
-import '@fontsource/heebo/latin-400.css';
-import '@fontsource/heebo/latin-700.css';
+import './fonts.css';
 import './styles.css';
 import { config } from './config';
 import { registerWebPlatform } from './platform/webPlatform';
