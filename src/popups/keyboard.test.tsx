@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
+import { render } from 'preact';
 import { AssetPlayer } from '../screens/player/AssetPlayer';
 import { renderWith } from '../testing/fakes';
+import { RegistryContext } from '../ui/RegistryContext';
 import { playerRegistry } from '../testing/playerViews';
 import { channel } from '../testing/records';
 import { ErrorPopup } from './ErrorPopup';
@@ -109,6 +111,30 @@ describe('Escape on the pop-ups', () => {
       await vi.waitFor(() => expect(document.activeElement).toBe(opener));
     } finally {
       opener.remove();
+    }
+  });
+
+  it('gives focus back when the card closes before the frame after it appeared', async () => {
+    // A keyboard user on a busy phone: the card is up and closed again before
+    // the browser has painted it, so its after-paint effects never ran.
+    const opener = document.createElement('button');
+    const host = document.createElement('div');
+    document.body.append(opener, host);
+    opener.focus();
+    try {
+      const t = playerRegistry();
+      render(
+        <RegistryContext.Provider value={t.registry}>
+          <MoreInfo channelItem={channel(2)} onCloseAction={() => {}} />
+        </RegistryContext.Provider>,
+        host,
+      );
+      host.querySelector<HTMLElement>('[data-testid="more-info-close"]')?.focus();
+      render(null, host);
+      await vi.waitFor(() => expect(document.activeElement).toBe(opener));
+    } finally {
+      opener.remove();
+      host.remove();
     }
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 
 /**
  * Where keyboard focus goes when a pop-up goes away: back to the element that
@@ -6,10 +6,14 @@ import { useEffect, useState } from 'preact/hooks';
  * anew (or had already removed it), to a new element with the same test id or
  * to `fallback` (a selector). Only if focus was inside the pop-up or nowhere:
  * focus the user moved elsewhere stays where it is.
+ *
+ * Set up as the pop-up's DOM is put in, not after the next paint: a pop-up
+ * closed before that frame (a quick keyboard user on a busy phone) would
+ * otherwise go without ever handing focus back.
  */
 export function useRestoreFocus(host: { current: Element | null }, fallback?: string): void {
   const [previous] = useState(() => (typeof document === 'undefined' ? null : document.activeElement));
-  useEffect(() => {
+  useLayoutEffect(() => {
     // Held from now: by the time the pop-up goes, its ref may already be cleared.
     const node = host.current;
     const before = previous instanceof HTMLElement && previous !== document.body ? previous : undefined;

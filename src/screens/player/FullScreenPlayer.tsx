@@ -1,5 +1,5 @@
 import type { RefObject } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ChannelItem } from '../../models/ChannelItem';
 import { AudioPlayerController } from '../../player/AudioPlayerController';
 import { FavoritesInfo } from '../../popups/FavoritesInfo';
@@ -313,12 +313,13 @@ const FOCUS_FALLBACK = '.asset-player__tab, .asset-player .play-pause__button';
  * While the sheet is up, the page beneath is inert and focus is inside the
  * sheet; on removal focus goes back to where it was, or to the mini player.
  * Where it was is read at the sheet's first render, before anything in the
- * sheet can have taken it: the effect may run late on a busy phone, after a
- * press on the handle has already moved focus there.
+ * sheet can have taken it. The rest is set up as the sheet's DOM goes in,
+ * not after the next paint, so a sheet closed within its first frame still
+ * hands focus back.
  */
 function useModalFocus(sheet: { current: HTMLElement | null }) {
   const [previous] = useState(() => document.activeElement);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const node = sheet.current;
     const app = document.getElementById('app');
     const wasInert = app?.inert ?? false;
