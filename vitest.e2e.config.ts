@@ -10,5 +10,8 @@ export default defineConfig({
     fileParallelism: true,
     maxWorkers: 4,
     retry: 0,
+    // Four browsers share the machine: what a test waits for may take more than
+    // a second to appear on a busy one, though it always comes.
+    expect: { poll: { timeout: 5_000 } },
   },
 });
