@@ -4,8 +4,9 @@ import type { Registry } from './core/registry';
 import { whenOrAfter } from './core/whenOrAfter';
 import { InitialBinding } from './InitialBinding';
 import { AudioPlayerController } from './player/AudioPlayerController';
-import { HomePage } from './screens/home_page/HomePage';
+import { firstScreenItems, HomePage } from './screens/home_page/HomePage';
 import { HomePageController } from './screens/home_page/HomePageController';
+import { warmPictures } from './ui/CachedImage';
 import { Notice } from './ui/notice';
 import { NoticeView } from './ui/NoticeView';
 import { RegistryContext } from './ui/RegistryContext';
@@ -59,15 +60,18 @@ export const CATALOGUE_WAIT_MS = 500;
  * Binds the root's dependencies and builds the home page's controller, which
  * sends the catalogue request; resolves once the catalogue is in or has
  * failed, or after the wait. Start-up awaits it before the first render.
+ * The first screen's pictures are asked for as it resolves, ahead of the
+ * build that shows them.
  */
-export function firstScreenReady(registry: Registry): Promise<void> {
+export async function firstScreenReady(registry: Registry): Promise<void> {
   bind(registry);
   const home = registry.find(HomePageController);
   const player = registry.find(AudioPlayerController);
-  return whenOrAfter(
+  await whenOrAfter(
     () => player.channels.value.length + player.radios.value.length > 0 || home.apiError.value !== undefined,
     CATALOGUE_WAIT_MS,
   );
+  warmPictures(firstScreenItems(registry).map((item) => item.imageUrl));
 }
 
 /** The root of the screen tree: the shell titled "Tunavo" with the home page as its only page. */

@@ -26,6 +26,7 @@ import { HomePageController } from './screens/home_page/HomePageController';
 import { startApp } from './startup';
 import { CATALOGUE_WAIT_MS } from './MainApp';
 import { channel, itemJson } from './testing/records';
+import { MAX_TILES_PER_FRAME } from './ui/catalogue/VirtualGrid';
 
 const testConfig: AppConfig = { ...config, StationHost: 'http://station.test', MediaHost: 'http://station.test' };
 
@@ -152,5 +153,39 @@ describe('start-up', () => {
     };
     expect(await tilesInFirstRender(20)).toBe('tiles');
     expect(await tilesInFirstRender(CATALOGUE_WAIT_MS + 300)).toBe('no tiles');
+  });
+
+  it("asks for the first screen's pictures before the first render builds their tiles", async () => {
+    const ids = Array.from({ length: MAX_TILES_PER_FRAME + 6 }, (_, index) => index + 2);
+    const http = new FakeHttpClient()
+      .reply('/Home/LiveJ', { data: { items: ids.map((id) => itemJson(id)) }, delayMs: 20 })
+      .reply('/Home/LiveJ/?cat=4', { data: { items: [itemJson(1), itemJson(43)] }, delayMs: 20 });
+    const made: HTMLImageElement[] = [];
+    const NativeImage = globalThis.Image;
+    globalThis.Image = function Image(width?: number, height?: number) {
+      const image = new NativeImage(width, height);
+      made.push(image);
+      return image;
+    } as unknown as typeof Image;
+    try {
+      const box = document.body.appendChild(document.createElement('div'));
+      container = box;
+      const shown = startApp(testConfig, { container: box, registerPlatform: fakePlatform([], http) });
+      const first = await new Promise<{ asked: string[]; built: string[] }>((resolve) => {
+        new MutationObserver((_, observer) => {
+          observer.disconnect();
+          const built = [...box.querySelectorAll<HTMLImageElement>('.channel-tile img')].map((img) => img.src);
+          resolve({ asked: made.map((image) => image.src), built });
+        }).observe(box, { childList: true });
+      });
+      await shown;
+      expect(first.built.length).toBeGreaterThan(0);
+      // Every picture of the first build was asked for before it, in list order, and no more than a grid's first frame.
+      expect(first.asked.slice(0, first.built.length)).toEqual(first.built);
+      expect(first.asked.length).toBeLessThanOrEqual(MAX_TILES_PER_FRAME);
+      expect(first.asked[0]).toContain(`${4700 + ids[0]}`);
+    } finally {
+      globalThis.Image = NativeImage;
+    }
   });
 });

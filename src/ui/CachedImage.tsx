@@ -55,3 +55,29 @@ export function CachedImage({
     </span>
   );
 }
+
+/** Pictures asked for ahead of their views, held until each has loaded or failed. */
+const warming = new Set<HTMLImageElement>();
+
+/**
+ * Asks for pictures that `CachedImage`s will show soon, before their views
+ * are built: the browser keeps each in the page's memory cache, which an
+ * image of the same address then takes it from, loaded or still loading.
+ * For a page whose build is long on a slow phone: pictures asked for only
+ * from inside it would arrive after its first frame and paint a frame later.
+ */
+export function warmPictures(urls: readonly string[]): void {
+  if (typeof Image !== 'function') return;
+  for (const url of urls) {
+    if (url === '') continue;
+    const image = new Image();
+    const done = () => {
+      warming.delete(image);
+    };
+    image.onload = done;
+    image.onerror = done;
+    image.decoding = 'async';
+    warming.add(image);
+    image.src = url;
+  }
+}

@@ -1,9 +1,12 @@
 import type { ComponentChildren } from 'preact';
+import type { Registry } from '../../core/registry';
+import type { ChannelItem } from '../../models/ChannelItem';
 import { useEffect, useLayoutEffect } from 'preact/hooks';
 import { HomePageMode } from '../../models/enums';
 import { AudioPlayerController } from '../../player/AudioPlayerController';
 import { AMBER, asset } from '../../ui/asset';
 import { installBackGuard } from '../../ui/backStack';
+import { MAX_TILES_PER_FRAME } from '../../ui/catalogue/VirtualGrid';
 import { Icon } from '../../ui/Icon';
 import { lazyView } from '../../ui/lazyView';
 import { isLandscapeBox, isPhoneSize, useWindowBox } from '../../ui/layout';
@@ -13,7 +16,9 @@ import { useFind, useRegistry } from '../../ui/RegistryContext';
 import { uiStrings } from '../../ui/strings';
 import { Favorites } from '../favorites/Favorites';
 import { LiveRadio } from '../live_radio/LiveRadio';
+import { LiveRadioController } from '../live_radio/LiveRadioController';
 import { MusicChannels } from '../music_channels/MusicChannels';
+import { MusicChannelsController } from '../music_channels/MusicChannelsController';
 import { AssetPlayer } from '../player/AssetPlayer';
 import { dismissFullScreenPlayer } from '../player/sheetRoute';
 import { SettingsController, SettingsMode } from '../settings/SettingsController';
@@ -58,6 +63,28 @@ interface FrameProps {
   controller: HomePageController;
   isPhone: boolean;
   sizes: HomeSizes;
+}
+
+/**
+ * The tiles that the page's first build shows: the start of the selected
+ * tab's list, as far as a grid builds in its first frame
+ * (`MAX_TILES_PER_FRAME`, from the top of the list); none under the settings.
+ */
+export function firstScreenItems(registry: Registry): readonly ChannelItem[] {
+  const home = registry.find(HomePageController);
+  if (home.isSettingsOpen.value) return [];
+  let items: readonly ChannelItem[];
+  switch (home.mode.value) {
+    case HomePageMode.favorites:
+      items = registry.find(MusicChannelsController).favorites.value;
+      break;
+    case HomePageMode.liveRadio:
+      items = registry.find(LiveRadioController).channelItems;
+      break;
+    default:
+      items = registry.find(MusicChannelsController).channels.value;
+  }
+  return items.slice(0, MAX_TILES_PER_FRAME);
 }
 
 /** The settings screen in place of the selected tab, or the tab's screen. */
