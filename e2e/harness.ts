@@ -108,6 +108,8 @@ export interface OpenAppOptions {
   station?: StationHandle;
   /** The user's motion preference (default: no preference). */
   reducedMotion?: 'reduce' | 'no-preference';
+  /** Runs on the new context before the app is opened (routes, say). */
+  beforeLoad?: (context: BrowserContext) => Promise<void>;
 }
 
 export interface AppSession {
@@ -134,9 +136,55 @@ export async function withApp(options: OpenAppOptions, body: (app: AppSession) =
   const app = await openApp(options);
   try {
     await body(app);
+  } catch (error) {
+    await describeFailure(app, error);
+    throw error;
   } finally {
     await app.close();
   }
+}
+
+/** What the page went through, kept for the report of a failed test. */
+const pageEvents = new WeakMap<Page, string[]>();
+const PAGE_EVENTS_KEPT = 40;
+
+function recordPageEvents(page: Page): void {
+  const events: string[] = [];
+  pageEvents.set(page, events);
+  const keep = (line: string) => {
+    events.push(line);
+    if (events.length > PAGE_EVENTS_KEPT) events.shift();
+  };
+  page.on('pageerror', (error) => keep(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning')
+      keep(`console ${message.type()}: ${message.text()}`);
+  });
+  page.on('requestfailed', (request) => keep(`request failed: ${request.url()} (${request.failure()?.errorText})`));
+  page.on('response', (response) => {
+    if (response.status() >= 400) keep(`response ${response.status()}: ${response.url()}`);
+  });
+}
+
+/**
+ * Adds to a failed test's error what the page went through: its own debug log,
+ * its errors and failed requests, and a screenshot of where it stood.
+ */
+async function describeFailure(app: AppSession, error: unknown): Promise<void> {
+  if (!(error instanceof Error)) return;
+  const within = <T>(work: Promise<T>) =>
+    Promise.race([work, new Promise<undefined>((resolve) => setTimeout(resolve, 5_000))]).catch(() => undefined);
+  const log = (await within(app.log())) ?? ['(the page did not answer)'];
+  const shot = await within(app.screenshot(`failed-${Date.now()}`));
+  const events = pageEvents.get(app.page) ?? [];
+  error.message += [
+    '',
+    '--- the app at the failure ---',
+    `screenshot: ${shot ?? '(none)'}`,
+    ...(events.length ? ['page events:', ...events.map((line) => `  ${line}`)] : ['page events: none']),
+    'debug log (last 40 lines):',
+    ...log.slice(-40).map((line) => `  ${line}`),
+  ].join('\n');
 }
 
 export async function openApp(options: OpenAppOptions = {}): Promise<AppSession> {
@@ -158,7 +206,9 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
   });
   await context.addInitScript(MEDIA_SESSION_RECORDER);
   if (options.storage) await context.addInitScript(storageScript(options.storage, STORAGE_PREFIX));
+  await options.beforeLoad?.(context);
   const page = await context.newPage();
+  recordPageEvents(page);
   const query = `station=${encodeURIComponent(station.url)}${options.query ? `&${options.query}` : ''}`;
   const appUrl = options.appUrl ?? `${appBase}/?${query}`;
   await page.goto(appUrl);

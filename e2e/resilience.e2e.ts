@@ -1,14 +1,16 @@
 /**
  * Favourites that hold through real life in Chromium: two windows of the app
  * over one storage, a favourites tab opened while the catalogue is slow, and
- * a device whose storage is full.
+ * a device whose storage is full. And a view whose code cannot be fetched.
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { eventually } from './faultTraps';
-import { openApp, STORAGE_PREFIX, VIEWPORTS } from './harness';
+import { openApp, STORAGE_PREFIX, VIEWPORTS, withApp } from './harness';
 import { Catalogue } from './pages/Catalogue';
 import { HomePage } from './pages/HomePage';
+import { PlayerPage } from './pages/Player';
+import { PopupsPage } from './pages/Popups';
 
 const storedFavorites = (page: Page) =>
   page.evaluate((prefix) => JSON.parse(localStorage.getItem(`${prefix}favorites`) ?? '[]') as number[], STORAGE_PREFIX);
@@ -141,5 +143,50 @@ describe('a device whose storage is full', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('a view whose code cannot be fetched', () => {
+  const cases = [
+    {
+      name: 'the share pop-up',
+      chunk: /\/SharePopup-[^/]*\.js$/,
+      open: (page: Page) => new HomePage(page).shareButton.click(),
+      view: (page: Page) => new PopupsPage(page).share,
+    },
+    {
+      name: 'the full-screen player',
+      chunk: /\/FullScreenPlayer-[^/]*\.js$/,
+      open: (page: Page) => new PlayerPage(page).pullTab.click(),
+      view: (page: Page) => new PlayerPage(page).sheet,
+    },
+  ];
+
+  it.each(cases)('$name: the tap leaves the page usable, and a later tap draws it', async ({ chunk, open, view }) => {
+    let blocked = true;
+    await withApp(
+      {
+        viewport: VIEWPORTS.phonePortrait,
+        beforeLoad: (context) =>
+          context.route(chunk, (route) => (blocked ? route.abort('internetdisconnected') : route.continue())),
+      },
+      async (app) => {
+        const home = new HomePage(app.page);
+        await open(app.page);
+        // Nothing left over the page, and nothing beneath it out of reach.
+        await eventually(async () => {
+          expect(await app.log()).toContainEqual(expect.stringMatching(/could not be loaded/));
+          expect(await app.page.locator('[inert]').count()).toBe(0);
+        });
+        expect(await view(app.page).count()).toBe(0);
+        await home.select('מועדפים');
+        await new Catalogue(app.page).favorites.waitFor();
+        await home.select('ערוצי מוזיקה');
+
+        blocked = false;
+        await open(app.page);
+        await view(app.page).waitFor();
+      },
+    );
   });
 });

@@ -4,7 +4,8 @@
  * screen's code runs before the grid paints. All of them are fetched once the
  * first screen is up (`preloadLazyViews`), so a tap later never waits for the
  * network; one asked for earlier is fetched on its first render and drawn as
- * soon as it has arrived.
+ * soon as it has arrived. One whose chunk cannot be fetched fails as a render
+ * error does, so each must stand inside a `RegionBoundary`.
  */
 import type { ComponentType, FunctionComponent } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
@@ -20,31 +21,39 @@ const preloaders: Array<() => Promise<void>> = [];
 export function lazyView<P extends object>(name: string, load: () => Promise<ComponentType<P>>): LazyView<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<void> | undefined;
+  let lastFailure: unknown;
   const preload = () => {
     loading ??= load().then(
       (view) => {
         loaded = view;
       },
       (error: unknown) => {
-        // A later render tries again (a chunk that could not be fetched while offline, say).
+        // The next showing fetches it again (a chunk that could not be fetched while offline, say).
         loading = undefined;
+        lastFailure = error;
         debugLog(`#### ${name} could not be loaded: ${errorText(error)}`);
       },
     );
     return loading;
   };
   const View = (props: P) => {
+    const [failure, setFailure] = useState<{ error: unknown }>();
     const [, setArrived] = useState(0);
     useEffect(() => {
       if (loaded) return;
       let live = true;
       void preload().then(() => {
-        if (live && loaded) setArrived((count) => count + 1);
+        if (!live) return;
+        if (loaded) setArrived((count) => count + 1);
+        else setFailure({ error: lastFailure });
       });
       return () => {
         live = false;
       };
     }, []);
+    // A view that cannot come is a failed region: its boundary takes it away
+    // (and closes its pop-up), instead of leaving an empty one up for good.
+    if (failure) throw failure.error;
     const Loaded = loaded;
     return Loaded ? <Loaded {...props} /> : null;
   };

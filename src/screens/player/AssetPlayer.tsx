@@ -9,12 +9,13 @@ import { lazyView } from '../../ui/lazyView';
 import { useIsPhone } from '../../ui/layout';
 import { BodyPortal } from '../../ui/Portal';
 import { PressArea } from '../../ui/PressArea';
+import { RegionBoundary } from '../../ui/RegionBoundary';
 import { useFind } from '../../ui/RegistryContext';
 import { HomePageController } from '../home_page/HomePageController';
 import { AssetPlayerController } from './AssetPlayerController';
 import { FadeText } from './FadeText';
 import { PlayPauseButton } from './PlayPauseButton';
-import { fullScreenPlayerState, openFullScreenPlayer } from './sheetRoute';
+import { dismissFullScreenPlayer, fullScreenPlayerState, openFullScreenPlayer } from './sheetRoute';
 import { CHANNEL_INFO_LABEL, INFO_MARK, OPEN_PLAYER_LABEL } from './strings';
 import { PullGesture } from './verticalDrag';
 import './player.css';
@@ -53,7 +54,10 @@ export function AssetPlayer({ isLandscape, height }: AssetPlayerProps) {
       {isLandscape ? <LandscapeBand height={height} /> : <PortraitBand height={height} />}
       {sheet !== 'closed' && hasDocument ? (
         <BodyPortal>
-          <FullScreenPlayer />
+          {/* A sheet whose code cannot be fetched closes; the mini player stays. */}
+          <RegionBoundary name="full-screen-player" fallback="empty" onFailure={dismissFullScreenPlayer}>
+            <FullScreenPlayer />
+          </RegionBoundary>
         </BodyPortal>
       ) : null}
       {hasDocument ? (

@@ -1,0 +1,76 @@
+import { useState } from 'preact/hooks';
+import { act, render, screen } from '@testing-library/preact';
+import { lazyView } from './lazyView';
+import { RegionBoundary } from './RegionBoundary';
+
+function Card({ text }: { text: string }) {
+  return <p data-testid="card">{text}</p>;
+}
+
+/** A chunk whose fetches the test settles by hand, one after the other. */
+function chunk() {
+  const fetches: Array<{ resolve: (view: typeof Card) => void; reject: (error: Error) => void }> = [];
+  const load = () =>
+    new Promise<typeof Card>((resolve, reject) => {
+      fetches.push({ resolve, reject });
+    });
+  return { load, fetches };
+}
+
+/** Settles a fetch and lets the views hear of it. */
+async function settle(step: () => void): Promise<void> {
+  await act(async () => {
+    step();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+describe('lazyView', () => {
+  it('a chunk that cannot be fetched fails its region (closing the pop-up); the next showing fetches it again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { load, fetches } = chunk();
+    const View = lazyView('Card', load);
+    let setShown: (on: boolean) => void = () => {};
+    let closes = 0;
+    function Host() {
+      const [shown, show] = useState(true);
+      setShown = show;
+      if (!shown) return null;
+      const close = () => {
+        closes += 1;
+        show(false);
+      };
+      return (
+        <RegionBoundary name="card" fallback="empty" onFailure={close}>
+          <View text="hello" />
+        </RegionBoundary>
+      );
+    }
+    render(<Host />);
+    expect(fetches).toHaveLength(1);
+
+    await settle(() => fetches[0].reject(new TypeError('Failed to fetch dynamically imported module')));
+    expect(closes).toBe(1);
+    expect(screen.queryByTestId('card')).toBeNull();
+    expect(console.error).toHaveBeenCalledWith(expect.objectContaining({ message: expect.stringMatching(/fetch/) }));
+
+    act(() => setShown(true));
+    expect(fetches).toHaveLength(2);
+    await settle(() => fetches[1].resolve(Card));
+    expect(screen.getByTestId('card').textContent).toBe('hello');
+  });
+
+  it('draws at once once loaded, and every showing shares one fetch', async () => {
+    const { load, fetches } = chunk();
+    const View = lazyView('Card', load);
+    const first = render(<View text="one" />);
+    const second = render(<View text="two" />);
+    expect(fetches).toHaveLength(1);
+    await settle(() => fetches[0].resolve(Card));
+    expect(first.container.textContent).toBe('one');
+    expect(second.container.textContent).toBe('two');
+    first.unmount();
+    expect(render(<View text="three" />).container.textContent).toBe('three');
+    expect(fetches).toHaveLength(1);
+  });
+});
