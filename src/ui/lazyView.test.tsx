@@ -1,3 +1,4 @@
+import { render as renderBare } from 'preact';
 import { useState } from 'preact/hooks';
 import { act, render, screen } from '@testing-library/preact';
 import { lazyView } from './lazyView';
@@ -72,5 +73,19 @@ describe('lazyView', () => {
     first.unmount();
     expect(render(<View text="three" />).container.textContent).toBe('three');
     expect(fetches).toHaveLength(1);
+  });
+
+  it('draws a chunk that arrives after the first render but before its effects ran', async () => {
+    const { load, fetches } = chunk();
+    const View = lazyView('Card', load);
+    void View.preload();
+    const host = document.createElement('div');
+    // Drawn without act: the effects wait for the next paint, as in the browser.
+    renderBare(<View text="late" />, host);
+    expect(host.textContent).toBe('');
+    fetches[0].resolve(Card);
+    await View.preload();
+    await vi.waitFor(() => expect(host.textContent).toBe('late'), { timeout: 1_000 });
+    renderBare(null, host);
   });
 });

@@ -39,8 +39,11 @@ export function lazyView<P extends object>(name: string, load: () => Promise<Com
   const View = (props: P) => {
     const [failure, setFailure] = useState<{ error: unknown }>();
     const [, setArrived] = useState(0);
+    // What the first render drew: the chunk may arrive between that render
+    // and this effect (which waits for the next paint), and it must be drawn then.
+    const drewView = loaded !== undefined;
     useEffect(() => {
-      if (loaded) return;
+      if (drewView) return;
       let live = true;
       void preload().then(() => {
         if (!live) return;
