@@ -1,7 +1,7 @@
 /**
  * Favourites that hold through real life in Chromium: two windows of the app
  * over one storage, a favourites tab opened while the catalogue is slow, and
- * a device whose storage is full. And a view whose code cannot be fetched.
+ * a device whose storage is full. And views whose code comes late or not at all.
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -146,7 +146,7 @@ describe('a device whose storage is full', () => {
   });
 });
 
-describe('a view whose code cannot be fetched', () => {
+describe('views whose code comes late or not at all', () => {
   const cases = [
     {
       name: 'the share pop-up',
@@ -186,6 +186,41 @@ describe('a view whose code cannot be fetched', () => {
         blocked = false;
         await open(app.page);
         await view(app.page).waitFor();
+      },
+    );
+  });
+
+  it('a busy phone: the pop-up whose code arrives just after the tap is drawn', async () => {
+    let requested: () => void = () => {};
+    const chunkAsked = new Promise<void>((resolve) => {
+      requested = resolve;
+    });
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await withApp(
+      {
+        viewport: VIEWPORTS.tabletLandscape,
+        beforeLoad: async (context) => {
+          // Each frame comes late, as on a phone that is busy: effects run well after their render.
+          await context.addInitScript(() => {
+            const frame = window.requestAnimationFrame.bind(window);
+            window.requestAnimationFrame = (callback) => frame((time) => setTimeout(() => callback(time), 80));
+          });
+          // The background fetch of the pop-up's code is held until the tap.
+          await context.route(/\/SharePopup-[^/]*\.js$/, async (route) => {
+            requested();
+            await held;
+            await route.continue();
+          });
+        },
+      },
+      async (app) => {
+        await chunkAsked;
+        await new HomePage(app.page).shareButton.click();
+        release();
+        await new PopupsPage(app.page).share.waitFor({ timeout: 10_000 });
       },
     );
   });
