@@ -109,7 +109,7 @@ export interface OpenAppOptions {
   /** The user's motion preference (default: no preference). */
   reducedMotion?: 'reduce' | 'no-preference';
   /** Runs on the new context before the app is opened (routes, say). */
-  beforeLoad?: (context: BrowserContext) => Promise<void>;
+  beforeLoad?: (context: BrowserContext) => Promise<unknown>;
 }
 
 export interface AppSession {
