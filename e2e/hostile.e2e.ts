@@ -448,6 +448,78 @@ describe('runaway texts and names that lie', () => {
   });
 });
 
+/** The letters of an element's text as they stand on screen, from left to right (zero-width ones left out). */
+function lettersLeftToRight(element: Element): string {
+  const letters: Array<{ letter: string; x: number }> = [];
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+    for (let index = 0; index < node.data.length; index++) {
+      const range = document.createRange();
+      range.setStart(node, index);
+      range.setEnd(node, index + 1);
+      const box = range.getBoundingClientRect();
+      if (box.width > 0) letters.push({ letter: node.data[index], x: box.left + box.width / 2 });
+    }
+  }
+  return letters
+    .sort((a, b) => a.x - b.x)
+    .map((entry) => entry.letter)
+    .join('');
+}
+
+describe('names spelt with direction marks', () => {
+  // A mark before the name and one between each two letters.
+  const marked = (text: string, mark: string) => mark + [...text].join(mark);
+
+  it('the mini player, the sheet and the media session show "gnp.exe" and "moc.knab-ruoy" in their own order, on one line', async () => {
+    const items = (JSON.parse(MUSIC_BODY) as { items: Item[] }).items;
+    const spoofed = { ...items[0], title: marked('gnp.exe', '\u200F') };
+    const body = JSON.stringify({ items: [spoofed, ...items.slice(1)] });
+    const playing = `${marked('moc.knab-ruoy', '\u061C')}\r\nשורה\tשנייה - ${marked('gnp.exe', '\u200E')}`;
+    const nowPlaying = JSON.stringify({ item: { ...spoofed, playing } });
+    const app = await openWatched({
+      viewport: VIEWPORTS.phoneLandscape, // where the mini player shows the channel's title
+      scenarios: [
+        ['customBody', true, { path: MUSIC, body, contentType: JSON_TYPE }],
+        ['customBody', true, { path: `/Home/LiveJ/${items[0].id}`, body: nowPlaying, contentType: JSON_TYPE }],
+      ],
+      waitForCatalogue: true,
+    });
+    try {
+      await new Catalogue(app.page).tile('gnp.exe').click();
+      await waitForPlaying(app.page);
+      const player = new PlayerPage(app.page);
+      await expect.poll(() => player.song.textContent(), { timeout: 15_000 }).toMatch(/^moc\.knab-ruoy/);
+      const shown = (testId: string) => app.page.getByTestId(testId).evaluate(lettersLeftToRight);
+      expect(await shown('asset-player-title')).toBe('gnp.exe');
+      expect(await shown('asset-player-song')).toMatch(/^moc\.knab-ruoy/);
+      expect(await shown('asset-player-artist')).toBe('gnp.exe');
+      expect(
+        await app.page.evaluate(() => {
+          const metadata = navigator.mediaSession.metadata;
+          return [metadata?.title, metadata?.artist, metadata?.album];
+        }),
+      ).toEqual(['moc.knab-ruoy שורה שנייה', 'gnp.exe', 'gnp.exe']);
+
+      // In portrait the band draws song and artist in its fading lines; the sheet opens from there.
+      await app.page.setViewportSize(VIEWPORTS.phonePortrait);
+      await expect.poll(() => player.band.getAttribute('data-layout')).toBe('portrait');
+      expect(await shown('asset-player-song')).toMatch(/^moc\.knab-ruoy/);
+      expect(await shown('asset-player-artist')).toBe('gnp.exe');
+      await player.pullTab.click();
+      await player.sheet.waitFor();
+      await app.page.waitForTimeout(800); // the sheet's slide
+      expect(await shown('full-screen-player-title')).toBe('gnp.exe');
+      expect(await shown('full-screen-player-artist')).toBe('gnp.exe');
+      expect(await shown('full-screen-player-song')).toMatch(/^moc\.knab-ruoy/);
+      await app.screenshot('hostile-direction-marks');
+      await app.expectClean();
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('the channel-info card of the sheet with a 4,000-character description', () => {
   it.each([
     { width: 390, height: 844 },

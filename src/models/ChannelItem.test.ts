@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLog } from '../core/log';
 import { picturesOn } from '../data/stationUrls';
-import { ChannelItem, forgetTextCuts, JsonTypeError, TEXT_LIMITS } from './ChannelItem';
+import { ChannelItem, forgetTextCuts, JsonTypeError, oneLineText, TEXT_LIMITS } from './ChannelItem';
 
 const base = { id: 7, title: 'Rock', url: 'https://s.example/7.mp3' };
 
@@ -142,7 +142,7 @@ it('a record built without a picture host has no picture address', () => {
   expect(ChannelItem.fromJson({ ...base, image: 12 }, false, false).imageUrl).toBe('');
 });
 
-describe('station texts: capped, never split through a pair, without bidirectional controls', () => {
+describe('station texts: capped, never split through a pair, without direction controls', () => {
   let log: ReturnType<typeof captureLog>;
   beforeEach(() => {
     forgetTextCuts();
@@ -172,22 +172,40 @@ describe('station texts: capped, never split through a pair, without bidirection
     expect(ChannelItem.fromJson({ ...base, title: fits }, false, false).title).toBe(fits);
   });
 
-  it('removes the embedding, override and isolate controls from every text shown, and nothing else', () => {
-    const spoof = (text: string) => `\u202E${text}\u202C\u2066\u2067\u2068\u2069\u202A\u202B\u202D`;
-    const item = ChannelItem.fromJson(
-      { ...base, title: spoof('gnp.xyz'), short: spoof('תיאור'), playing: `${spoof('שיר')} - ${spoof('זמר')}` },
-      false,
-      true,
-    );
-    expect([item.title, item.shortDescription, item.songTitle, item.artist]).toEqual([
-      'gnp.xyz',
-      'תיאור',
-      'שיר',
-      'זמר',
-    ]);
-    // marks that only set a direction stay: they reorder nothing around the text
-    const marks = 'a\u200Fb\u200Ec\u061Cd';
-    expect(ChannelItem.fromJson({ ...base, title: marks }, false, false).title).toBe(marks);
+  // A mark before the name and between its letters lays each letter out as a run of its own.
+  const marked = (text: string, mark: string) => mark + [...text].join(mark);
+  it.each([
+    { name: 'right-to-left marks', text: marked('gnp.exe', '\u200F'), shown: 'gnp.exe' },
+    { name: 'Arabic letter marks', text: marked('moc.knab-ruoy', '\u061C'), shown: 'moc.knab-ruoy' },
+    { name: 'left-to-right marks in Hebrew', text: marked('שלום', '\u200E'), shown: 'שלום' },
+    { name: 'an override, closed', text: '\u202Egnp.xyz\u202C', shown: 'gnp.xyz' },
+    {
+      name: 'every embedding, override and isolate control',
+      text: '\u202A\u202B\u202Dא\u2066\u2067\u2068b\u2069',
+      shown: 'אb',
+    },
+    // joiners and the byte-order mark change how letters join or nothing at all: kept
+    { name: 'joiners', text: 'a\u200Db\u200Cc\uFEFF', shown: 'a\u200Db\u200Cc\uFEFF' },
+  ])('removes the characters that only steer direction from every text shown: $name', ({ text, shown }) => {
+    const item = ChannelItem.fromJson({ ...base, title: text, short: text, playing: `${text} - ${text}` }, false, true);
+    expect([item.title, item.shortDescription, item.songTitle, item.artist]).toEqual([shown, shown, shown, shown]);
     expect(log.lines).toEqual([]);
+  });
+
+  it('removes them before the cut, so that a name padded with marks keeps its letters', () => {
+    const item = ChannelItem.fromJson({ ...base, title: `${'\u200F'.repeat(TEXT_LIMITS.title)}gnp.exe` }, false, false);
+    expect(item.title).toBe('gnp.exe');
+  });
+});
+
+describe('oneLineText', () => {
+  it.each([
+    ['a plain text', 'שיר', 'שיר'],
+    ['line breaks of every kind, runs folded into one space', 'a\r\nb\nc\rd\u2028e\u2029f\u0085g', 'a b c d e f g'],
+    ['tabs, vertical tabs and form feeds', 'a\t\tb\vc\fd', 'a b c d'],
+    ['direction marks too', '\u200Fg\u200Fn\u200Fp\n\u061Cx', 'gnp x'],
+    ['spaces as they are', ' a  b ', ' a  b '],
+  ])('%s', (_, text, expected) => {
+    expect(oneLineText(text)).toBe(expected);
   });
 });

@@ -126,12 +126,37 @@ export const TEXT_LIMITS = {
 } as const;
 
 /**
- * The bidirectional embedding, override and isolate controls (U+202A–U+202E,
- * U+2066–U+2069). In a station's text they only serve to make a name read
- * otherwise than it is spelt ("gnp.xyz" shown as "zyx.png"), and an unclosed
- * one reorders the texts drawn after it.
+ * The invisible characters that only steer the direction of text: the
+ * embedding, override and isolate controls (U+202A–U+202E, U+2066–U+2069)
+ * and the three direction marks (U+200E left-to-right, U+200F right-to-left,
+ * U+061C Arabic letter mark). In a station's text they only serve to make a
+ * name read otherwise than it is spelt: an override shows "gnp.xyz" as
+ * "zyx.png", and a mark before the name and between its letters makes the
+ * isolate (`<bdi>`) take the mark's direction and lay each letter out as a
+ * run of its own, so "gnp.exe" reads "exe.png". Without them the isolate takes
+ * its direction from the first letter. An unclosed control also reorders the
+ * texts drawn after it. Joiners and other invisible characters are kept: they
+ * change how letters join, not where they stand.
  */
-const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
+const DIRECTION_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+
+/** A text without the characters that only steer its direction (see `DIRECTION_CONTROLS`). */
+export function withoutDirectionControls(text: string): string {
+  return text.replace(DIRECTION_CONTROLS, '');
+}
+
+/** Line breaks and tabs, of every kind a text can carry. */
+const LINE_BREAKS = /[\t\n\v\f\r\u0085\u2028\u2029]+/g;
+
+/**
+ * A station text as one line for the system's media controls (the lock
+ * screen, the notification): without direction controls, every run of line
+ * breaks and tabs folded into one space. The app's own views lay their
+ * texts out on one line already.
+ */
+export function oneLineText(text: string): string {
+  return withoutDirectionControls(text).replace(LINE_BREAKS, ' ');
+}
 
 /** The kinds of text already cut this session: each cut is logged once per kind, never once per record. */
 const cutKinds = new Set<string>();
@@ -144,11 +169,11 @@ export function forgetTextCuts(): void {
 /**
  * A station's text as the app keeps and shows it: at most `limit` UTF-16
  * units, cut before a surrogate pair rather than through it, and without
- * bidirectional controls. `kind` names the text in the one "#### " line
+ * the characters that only steer its direction. `kind` names the text in the one "#### " line
  * logged the first time a text of that kind is cut.
  */
 export function stationText(text: string, limit: number, kind: string): string {
-  let kept = text;
+  let kept = withoutDirectionControls(text);
   if (kept.length > limit) {
     const last = kept.charCodeAt(limit - 1);
     kept = kept.slice(0, last >= 0xd800 && last <= 0xdbff ? limit - 1 : limit);
@@ -157,7 +182,7 @@ export function stationText(text: string, limit: number, kind: string): string {
       debugLog(`#### ${kind} cut = ${text.length} characters, ${limit} kept`);
     }
   }
-  return kept.replace(BIDI_CONTROLS, '');
+  return kept;
 }
 
 /**

@@ -28,15 +28,15 @@ describe('SettingsInfoItem.fromJson', () => {
 });
 
 describe('SettingsInfoItem texts', () => {
-  it('caps the title and the HTML, and removes bidirectional controls from both', () => {
+  it('caps the title and the HTML, and removes direction controls from both before the cut', () => {
     forgetTextCuts();
     const log = captureLog();
     try {
       const html = `<p>\u202Eabc\u202C</p>${'x'.repeat(PAGE_TEXT_LIMITS.content)}`;
       const item = SettingsInfoItem.fromJson({ title: `\u2067${'כ'.repeat(1_000)}`, content: html });
-      expect(item.title).toBe('כ'.repeat(PAGE_TEXT_LIMITS.title - 1));
+      expect(item.title).toBe('כ'.repeat(PAGE_TEXT_LIMITS.title));
       expect(item.content.startsWith('<p>abc</p>xxx')).toBe(true);
-      expect(item.content).toHaveLength(PAGE_TEXT_LIMITS.content - 2);
+      expect(item.content).toHaveLength(PAGE_TEXT_LIMITS.content);
       expect(log.lines).toEqual([
         '#### page title cut = 1001 characters, 300 kept',
         `#### page content cut = ${html.length} characters, ${PAGE_TEXT_LIMITS.content} kept`,

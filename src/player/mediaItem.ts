@@ -1,6 +1,6 @@
 import { config } from '../config';
 import { relayedStreamUrl } from '../data/streamRelay';
-import type { ChannelItem } from '../models/ChannelItem';
+import { type ChannelItem, oneLineText } from '../models/ChannelItem';
 import type { MediaItem } from '../platform/MediaSession';
 
 /** The picture address parsed leniently: a relative one is resolved, an unparsable one kept as given. */
@@ -21,14 +21,14 @@ function streamUri(url: string): string {
 
 /**
  * The media item of a catalogue or now-playing record: its stream address (relayed, when the build
- * says so) is the id, its channel name the album.
+ * says so) is the id, its channel name the album; the texts go to the system's controls as one line each.
  */
 export function toMediaItem(channel: ChannelItem): MediaItem {
   return {
     id: streamUri(channel.url),
-    title: channel.songTitle,
-    album: channel.title,
-    artist: channel.artist,
+    title: oneLineText(channel.songTitle),
+    album: oneLineText(channel.title),
+    artist: oneLineText(channel.artist),
     artUri: artUri(channel.imageUrl),
     playable: true,
   };
