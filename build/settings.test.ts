@@ -30,6 +30,37 @@ describe('appConfigFromEnv', () => {
   });
 
   it.each([
+    [
+      'the station and the picture host behind the gateway',
+      {
+        STATION_HOST: '/station',
+        MEDIA_HOST: '/media',
+        STATION_UPSTREAM: 'https://api.station.example/v2/',
+        MEDIA_UPSTREAM: 'https://media.station.example',
+      },
+      { StationPublicHost: 'https://api.station.example/v2', MediaPublicHost: 'https://media.station.example' },
+    ],
+    [
+      'pictures through the station’s path',
+      { STATION_HOST: '/station', STATION_UPSTREAM: 'https://api.station.example' },
+      { StationPublicHost: 'https://api.station.example', MediaPublicHost: 'https://api.station.example' },
+    ],
+    [
+      'a picture path with the station’s upstream',
+      { STATION_HOST: '/station', MEDIA_HOST: '/media', STATION_UPSTREAM: 'https://station.example' },
+      { StationPublicHost: 'https://station.example', MediaPublicHost: 'https://station.example' },
+    ],
+    [
+      'hosts reached directly',
+      { STATION_UPSTREAM: 'https://station.example' },
+      { StationPublicHost: '', MediaPublicHost: '' },
+    ],
+  ])('public hosts: %s', (_, env, hosts) => {
+    expect(appConfigFromEnv(env, 'production')).toMatchObject(hosts);
+  });
+
+  it.each([
+    [{ STATION_HOST: '/station', STATION_UPSTREAM: '/elsewhere' }, /STATION_UPSTREAM/],
     [{ STATION_HOST: '//evil.example' }, /STATION_HOST/],
     [{ STATION_HOST: 'station.example' }, /STATION_HOST/],
     [{ STATION_HOST: 'https://station.example/?x=1' }, /STATION_HOST/],

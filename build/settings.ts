@@ -87,6 +87,20 @@ function streamOrigins(value: string | undefined): string[] {
   });
 }
 
+/**
+ * The public address of a host that the app reaches through the gateway, from
+ * the gateway's own upstream setting (STATION_UPSTREAM, MEDIA_UPSTREAM) in the
+ * same environment: the information pages name their pictures there, and the
+ * app asks for them on its own origin instead. "" when the app reaches the
+ * host directly or the setting is absent.
+ */
+function publicHost(name: string, host: string, upstream: string | undefined): string {
+  if (!isOwnOriginPath(host) || !upstream?.trim()) return '';
+  const address = baseAddress(name, upstream);
+  if (isOwnOriginPath(address)) throw new Error(`${name}: "${upstream}" must be an http(s) address`);
+  return address;
+}
+
 function firebaseFromEnv(env: NodeJS.ProcessEnv) {
   if (!env.FIREBASE_API_KEY || !env.FIREBASE_PROJECT_ID || !env.FIREBASE_APP_ID || !env.FIREBASE_MESSAGING_SENDER_ID) {
     return null;
@@ -108,9 +122,16 @@ export function appConfigFromEnv(env: NodeJS.ProcessEnv, mode: string) {
   const relayHosts = [...new Set(list(env.STREAM_RELAY_HOSTS).map(relayHost))];
   const relayPath = baseAddress('STREAM_RELAY_PATH', env.STREAM_RELAY_PATH || DEFAULT_STREAM_RELAY_PATH);
   if (!isOwnOriginPath(relayPath)) throw new Error('STREAM_RELAY_PATH must be a path on the app’s origin');
+  const media = baseAddress('MEDIA_HOST', env.MEDIA_HOST || station);
+  const stationPublic = publicHost('STATION_UPSTREAM', station, env.STATION_UPSTREAM);
   return {
     StationHost: station,
-    MediaHost: baseAddress('MEDIA_HOST', env.MEDIA_HOST || station),
+    MediaHost: media,
+    StationPublicHost: stationPublic,
+    MediaPublicHost:
+      media === station
+        ? stationPublic
+        : publicHost('MEDIA_UPSTREAM', media, env.MEDIA_UPSTREAM || env.STATION_UPSTREAM),
     ContactEmail: env.CONTACT_EMAIL || DEFAULT_CONTACT_EMAIL,
     AudioNotificationChannelId: env.AUDIO_NOTIFICATION_CHANNEL_ID || DEFAULT_AUDIO_NOTIFICATION_CHANNEL_ID,
     StreamRelayHosts: relayHosts,

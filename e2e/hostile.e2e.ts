@@ -387,12 +387,13 @@ describe('runaway texts and names that lie', () => {
       expect((await linesStarting(app, '#### ❌ _fetch channel Meta error = '))[0]).toMatch(/longer than 262144 bytes/);
       expect(await new PlayerPage(app.page).song.textContent()).toBe('');
 
-      app.station.setScenario('hugeText', true, { path: PAGES[0].path, field: 'content', chars: 3_000_000 });
+      // Past what the largest page kept could take in any JSON form (6 bytes a character).
+      app.station.setScenario('hugeText', true, { path: PAGES[0].path, field: 'content', chars: 4_000_000 });
       const settings = new SettingsPage(app.page);
       await settings.open();
       await settings.row(PAGES[0].label).click();
       await waitForLines(app, '#### _fetchData error = ', 0);
-      expect((await linesStarting(app, '#### _fetchData error = '))[0]).toMatch(/longer than 2097152 bytes/);
+      expect((await linesStarting(app, '#### _fetchData error = '))[0]).toMatch(/longer than 6358792 bytes/);
       expect(await settings.infoTitle.textContent()).toBe(PAGES[0].label);
       expect(await settings.infoBody.count()).toBe(0);
       await app.expectClean();

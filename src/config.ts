@@ -2,7 +2,8 @@
  * Build settings. Values are fixed when the app is built (build/settings.ts
  * reads them from the environment: STATION_HOST, MEDIA_HOST, CONTACT_EMAIL,
  * AUDIO_NOTIFICATION_CHANNEL_ID, STREAM_RELAY_HOSTS, STREAM_RELAY_PATH,
- * FIREBASE_*, CRASH_REPORT_URL); without them the build speaks to the stand-in
+ * STATION_UPSTREAM and MEDIA_UPSTREAM for the public hosts, FIREBASE_*,
+ * CRASH_REPORT_URL); without them the build speaks to the stand-in
  * station on its default address.
  *
  * A station or picture host given as a path ("/station", behind the gateway
@@ -33,6 +34,13 @@ export interface AppConfig {
   StationHost: string;
   /** Base address of the picture host: scheme and host, no trailing slash. */
   MediaHost: string;
+  /**
+   * Behind the gateway, the station's public address (its information pages name their pictures
+   * there, and the app asks for them under `StationHost` instead); "" when the app asks the station directly.
+   */
+  StationPublicHost: string;
+  /** Behind the gateway, the picture host's public address (pictures there load under `MediaHost`); "" otherwise. */
+  MediaPublicHost: string;
   /** Plain-http stream hosts ("host" or "host:port") whose streams play through the gateway's relay. */
   StreamRelayHosts: readonly string[];
   /** Path of the relay on the app's origin: a relayed stream plays from <path>/<host>/<stream path>. */
@@ -59,6 +67,8 @@ declare const __APP_CONFIG__: AppConfig | undefined;
 const fallback: AppConfig = {
   StationHost: DEFAULT_STATION_HOST,
   MediaHost: DEFAULT_STATION_HOST,
+  StationPublicHost: '',
+  MediaPublicHost: '',
   StreamRelayHosts: [],
   StreamRelayPath: DEFAULT_STREAM_RELAY_PATH,
   ContactEmail: DEFAULT_CONTACT_EMAIL,

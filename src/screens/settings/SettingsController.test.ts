@@ -90,7 +90,7 @@ describe('SettingsController pages', () => {
       connectTimeoutMs: 15_000,
       receiveTimeoutMs: 15_000,
       deadlineMs: 30_000,
-      maxBodyBytes: 2 * 1024 * 1024,
+      maxBodyBytes: 6 * (1024 * 1024 + 300) + 64 * 1024,
       signal: expect.any(AbortSignal),
     });
     expect(controller[field].value).toEqual({ title: `title of ${mode}`, content: '<p>body</p>' });

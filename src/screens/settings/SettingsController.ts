@@ -4,7 +4,7 @@ import { Controller } from '../../core/Controller';
 import { debugLog, errorText } from '../../core/log';
 import { LocalDataSource } from '../../data/LocalDataSource';
 import { StationPaths, stationUrl } from '../../data/stationUrls';
-import { SettingsInfoItem } from '../../models/SettingsInfoItem';
+import { PAGE_TEXT_LIMITS, SettingsInfoItem } from '../../models/SettingsInfoItem';
 import { HttpClientKey, type HttpRequestOptions } from '../../platform/HttpClient';
 import { LauncherKey } from '../../platform/Launcher';
 import { NotificationPermissionsKey } from '../../platform/Notifications';
@@ -30,8 +30,10 @@ const INFO_PAGE_PATHS: Readonly<Record<Exclude<SettingsMode, SettingsMode.root>,
  * Limits of an information page request. A page that never answers would
  * otherwise hold one of the browser's few connections to the station host
  * for good, and enough of them starve the catalogue, the now-playing poll and
- * the streams. The body limit lets a page of the largest HTML kept
- * (`PAGE_TEXT_LIMITS`) through, with room for its JSON escapes.
+ * the streams. The body limit lets a page of the largest texts kept
+ * (`PAGE_TEXT_LIMITS`) through in any JSON form the station may write it
+ * (a Hebrew letter is 2 bytes of UTF-8, or 6 as a "\u05D0" escape), so that a
+ * long page shows what fits in the limits rather than nothing.
  */
 export const PAGE_REQUEST: Readonly<
   Pick<HttpRequestOptions, 'connectTimeoutMs' | 'receiveTimeoutMs' | 'deadlineMs' | 'maxBodyBytes'>
@@ -39,7 +41,7 @@ export const PAGE_REQUEST: Readonly<
   connectTimeoutMs: 15_000,
   receiveTimeoutMs: 15_000,
   deadlineMs: 30_000,
-  maxBodyBytes: 2 * 1024 * 1024,
+  maxBodyBytes: 6 * (PAGE_TEXT_LIMITS.content + PAGE_TEXT_LIMITS.title) + 64 * 1024,
 };
 
 function isObject(value: unknown): value is Record<string, unknown> {

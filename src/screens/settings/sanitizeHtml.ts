@@ -15,8 +15,24 @@
  * settings panel clips the page's box as well. What is left is the text
  * structure: headings, paragraphs, lists, emphasis, links without an
  * address, pictures.
+ *
+ * Before DOMPurify sees it, the HTML is cut to what the page may cost
+ * (`boundPage`: nodes, depth, text), with one "#### page cut" line in the
+ * log. Pictures keep only an http(s) address, on the app's own origin when
+ * the gateway serves their host (`pagePictureAddress`); the `background`
+ * attribute, the one other way of naming a picture that the profile allows,
+ * is dropped.
  */
 import type { Config, DOMPurify } from 'dompurify';
+import { config } from '../../config';
+import { debugLog } from '../../core/log';
+import { boundPage } from './pageBounds';
+import {
+  NO_PAGE_PICTURE_HOSTS,
+  type PagePictureSettings,
+  pagePictureAddress,
+  pagePictureSettings,
+} from './pagePictures';
 
 export type Sanitize = (html: string) => string;
 
@@ -68,6 +84,7 @@ const CONFIG: Config = {
     'action',
     'formaction',
     'ping',
+    'background',
   ],
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
@@ -75,16 +92,34 @@ const CONFIG: Config = {
 
 const ADDRESS_ATTRIBUTES = ['href', 'xlink:href'];
 
-/** A sanitiser over its own DOMPurify instance (hooks stay private to it). */
-export function createSanitizer(factory: DOMPurify, window: Window): Sanitize {
+/**
+ * A sanitiser over its own DOMPurify instance (hooks stay private to it);
+ * `pictures` says where page pictures may load from.
+ */
+export function createSanitizer(
+  factory: DOMPurify,
+  window: Window,
+  pictures: PagePictureSettings = NO_PAGE_PICTURE_HOSTS,
+): Sanitize {
   const purify = factory(window as unknown as Parameters<DOMPurify>[0]);
   purify.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeType !== 1) return;
     const element = node as Element;
     for (const name of ADDRESS_ATTRIBUTES) element.removeAttribute(name);
-    if (element.tagName === 'IMG' && !element.hasAttribute('alt')) element.setAttribute('alt', '');
+    if (element.tagName !== 'IMG') return;
+    if (!element.hasAttribute('alt')) element.setAttribute('alt', '');
+    const src = element.getAttribute('src');
+    const address = src === null ? null : pagePictureAddress(src, pictures);
+    if (address === null) element.removeAttribute('src');
+    else element.setAttribute('src', address);
   });
-  return (html) => purify.sanitize(html, CONFIG) as string;
+  return (html) => {
+    const page = boundPage(html);
+    if (page.cut) {
+      debugLog(`#### page cut = ${page.cut.limit} limit at character ${page.cut.at} of ${html.length}`);
+    }
+    return purify.sanitize(page.html, CONFIG) as string;
+  };
 }
 
 let ready: Sanitize | undefined;
@@ -99,7 +134,7 @@ export function readySanitizer(): Sanitize | undefined {
 export function loadSanitizer(): Promise<Sanitize> {
   loading ??= import('dompurify').then(
     (module) => {
-      ready = createSanitizer(module.default, window);
+      ready = createSanitizer(module.default, window, pagePictureSettings(config));
       return ready;
     },
     (error: unknown) => {
