@@ -29,7 +29,7 @@ export interface PageLimits {
  * 200 ms of main thread on a phone four times slower than a desktop (the
  * browser test `e2e/pageLoad.e2e.ts` measures it).
  */
-export const PAGE_LIMITS: PageLimits = { nodes: 3_000, depth: 32, text: 100_000, paragraph: 20_000 };
+export const PAGE_LIMITS: PageLimits = { nodes: 1_500, depth: 32, text: 60_000, paragraph: 20_000 };
 
 export interface BoundedPage {
   html: string;
