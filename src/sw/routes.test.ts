@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { keepablePicture } from './routes';
+import { keepablePicture, pictureForPage } from './routes';
 
 /** A body sent in `chunks` pieces of `size` bytes, with no Content-Length; counts the pieces read. */
 function streamed(chunks: number, size: number) {
@@ -26,6 +26,9 @@ describe('keepablePicture', () => {
     ['an error page answered with 200', { 'content-type': 'text/html; charset=utf-8' }, 200, false],
     ['no type at all', {}, 200, false],
     ['a type that only mentions images', { 'content-type': 'application/x-image/jpeg' }, 200, false],
+    ['an SVG', { 'content-type': 'image/svg+xml', 'content-length': '10' }, 200, false],
+    ['an SVG with parameters, in capitals', { 'content-type': 'Image/SVG+XML; charset=utf-8' }, 200, false],
+    ['another image type that is no raster picture', { 'content-type': 'image/x-xbitmap' }, 200, false],
     ['over the cap by its length', { 'content-type': 'image/jpeg', 'content-length': '101' }, 200, false],
     ['a length that is no number', { 'content-type': 'image/jpeg', 'content-length': 'lots' }, 200, false],
     ['a picture with another status', { 'content-type': 'image/jpeg', 'content-length': '10' }, 203, false],
@@ -60,5 +63,21 @@ describe('keepablePicture', () => {
       },
     });
     expect(await keepablePicture(picture({ 'content-type': 'image/jpeg' }, body), 100)).toBeNull();
+  });
+});
+
+describe('pictureForPage', () => {
+  it.each([
+    ['a jpeg', 'image/jpeg', 200, true],
+    ['a webp with parameters', 'image/webp; q=1', 200, true],
+    ['an SVG', 'image/svg+xml', 200, false],
+    ['an SVG that calls itself XML', 'text/xml', 200, false],
+    ['an error page answered with 200', 'text/html', 200, false],
+    ['an error status, as it came', 'text/html', 404, true],
+  ] as const)('%s: passed on %s', (_, type, status, passed) => {
+    const response = picture({ 'content-type': type }, '<svg/>', status);
+    const result = pictureForPage(response);
+    if (passed) expect(result).toBe(response);
+    else expect(result.type).toBe('error');
   });
 });
