@@ -60,7 +60,6 @@ describe('appConfigFromEnv', () => {
   });
 
   it.each([
-    [{ STATION_HOST: '/station', STATION_UPSTREAM: '/elsewhere' }, /STATION_UPSTREAM/],
     [{ STATION_HOST: '//evil.example' }, /STATION_HOST/],
     [{ STATION_HOST: 'station.example' }, /STATION_HOST/],
     [{ STATION_HOST: 'https://station.example/?x=1' }, /STATION_HOST/],

@@ -92,13 +92,20 @@ function streamOrigins(value: string | undefined): string[] {
  * the gateway's own upstream setting (STATION_UPSTREAM, MEDIA_UPSTREAM) in the
  * same environment: the information pages name their pictures there, and the
  * app asks for them on its own origin instead. "" when the app reaches the
- * host directly or the setting is absent.
+ * host directly, or the setting is absent or no http(s) address (the
+ * gateway's configuration refuses that one, in its own words).
  */
-function publicHost(name: string, host: string, upstream: string | undefined): string {
+function publicHost(host: string, upstream: string | undefined): string {
   if (!isOwnOriginPath(host) || !upstream?.trim()) return '';
-  const address = baseAddress(name, upstream);
-  if (isOwnOriginPath(address)) throw new Error(`${name}: "${upstream}" must be an http(s) address`);
-  return address;
+  let url: URL;
+  try {
+    url = new URL(upstream.trim());
+  } catch {
+    return '';
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password || url.search || url.hash)
+    return '';
+  return withoutTrailingSlashes(url.href);
 }
 
 function firebaseFromEnv(env: NodeJS.ProcessEnv) {
@@ -123,15 +130,12 @@ export function appConfigFromEnv(env: NodeJS.ProcessEnv, mode: string) {
   const relayPath = baseAddress('STREAM_RELAY_PATH', env.STREAM_RELAY_PATH || DEFAULT_STREAM_RELAY_PATH);
   if (!isOwnOriginPath(relayPath)) throw new Error('STREAM_RELAY_PATH must be a path on the app’s origin');
   const media = baseAddress('MEDIA_HOST', env.MEDIA_HOST || station);
-  const stationPublic = publicHost('STATION_UPSTREAM', station, env.STATION_UPSTREAM);
+  const stationPublic = publicHost(station, env.STATION_UPSTREAM);
   return {
     StationHost: station,
     MediaHost: media,
     StationPublicHost: stationPublic,
-    MediaPublicHost:
-      media === station
-        ? stationPublic
-        : publicHost('MEDIA_UPSTREAM', media, env.MEDIA_UPSTREAM || env.STATION_UPSTREAM),
+    MediaPublicHost: media === station ? stationPublic : publicHost(media, env.MEDIA_UPSTREAM || env.STATION_UPSTREAM),
     ContactEmail: env.CONTACT_EMAIL || DEFAULT_CONTACT_EMAIL,
     AudioNotificationChannelId: env.AUDIO_NOTIFICATION_CHANNEL_ID || DEFAULT_AUDIO_NOTIFICATION_CHANNEL_ID,
     StreamRelayHosts: relayHosts,
