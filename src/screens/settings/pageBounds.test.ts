@@ -24,6 +24,7 @@ describe('boundPage', () => {
     ['formatting elements left open across paragraphs', `<b><i>${'<p>טקסט'.repeat(100)}`],
     ['a page of 30,000 characters in paragraphs', `<p>${'מילה '.repeat(40)}</p>`.repeat(150)],
     ['quoted attributes holding tags', `<p title="${'<div>'.repeat(100)}">טקסט</p>`],
+    ['SVG with self-closed shapes', `<svg>${'<path d="M0 0"/>'.repeat(500)}</svg><p>טקסט</p>`],
     ['markup inside comments and scripts', `<!-- ${'<div>'.repeat(100)} --><script>${'<div>'.repeat(100)}</script>`],
   ])('keeps %s whole', (_, html) => {
     expect(boundPage(html)).toEqual({ html });
@@ -40,6 +41,8 @@ describe('boundPage', () => {
     },
     { name: 'one long paragraph', html: `<p>${'מילה '.repeat(100_000)}</p>`, limit: 'paragraph' },
     { name: 'much text', html: `<p>${'מילה '.repeat(3_000)}</p>`.repeat(20), limit: 'text' },
+    // "/>" closes nothing in HTML: once a tag has ended the SVG, these nest
+    { name: 'self-closed tags after SVG', html: `<svg><path/><b>${'<div/>'.repeat(10_000)}`, limit: 'depth' },
     // every block closes the formatting elements, every text opens them all again
     {
       name: 'formatting elements opened again by each text',

@@ -153,7 +153,29 @@ const CLOSES_P = new Set(
 interface Open {
   name: string;
   open: boolean;
+  /** An SVG or MathML element whose children are SVG or MathML too (not an HTML integration point). */
+  foreign?: boolean;
 }
+
+/** Inside SVG or MathML, these start tags end the foreign content: the parser closes it first. */
+const BREAKS_FOREIGN = new Set(
+  'b big blockquote body br center code dd div dl dt em embed h1 h2 h3 h4 h5 h6 head hr i img li listing menu meta nobr ol p pre ruby s small span strong strike sub sup table tt u ul var'.split(
+    ' ',
+  ),
+);
+
+/** The SVG and MathML elements whose children are parsed as HTML again. */
+const INTEGRATION_POINTS = new Set([
+  'foreignobject',
+  'desc',
+  'title',
+  'mi',
+  'mo',
+  'mn',
+  'ms',
+  'mtext',
+  'annotation-xml',
+]);
 
 const TAG_NAME = /[^\s/>]*/y;
 const SPACE = /[\t\n\f\r ]/;
@@ -197,7 +219,6 @@ export function boundPage(html: string, limits: PageLimits = PAGE_LIMITS): Bound
   let nodes = 0;
   let text = 0;
   let paragraph = 0;
-  let foreign = 0;
   let at = 0;
   const length = html.length;
 
@@ -206,10 +227,7 @@ export function boundPage(html: string, limits: PageLimits = PAGE_LIMITS): Bound
     cut: { limit, at: where },
   });
   const popTo = (index: number) => {
-    for (let i = stack.length - 1; i >= index; i--) {
-      stack[i].open = false;
-      if (stack[i].name === 'svg' || stack[i].name === 'math') foreign--;
-    }
+    for (let i = stack.length - 1; i >= index; i--) stack[i].open = false;
     stack.length = index;
   };
   const lastIndexOf = (names: readonly string[], within: readonly string[] = []) => {
@@ -219,6 +237,8 @@ export function boundPage(html: string, limits: PageLimits = PAGE_LIMITS): Bound
     }
     return -1;
   };
+  /** True where the parser builds SVG or MathML. */
+  const inForeign = () => stack.length > 0 && stack[stack.length - 1].foreign === true;
   /** The parser opens again, before text or a tag, every formatting element a block closed. */
   const reopen = (): number => {
     let added = 0;
@@ -267,7 +287,7 @@ export function boundPage(html: string, limits: PageLimits = PAGE_LIMITS): Bound
       continue;
     }
     if (next === 33 /* ! */ || next === 63 /* ? */) {
-      const cdata = foreign > 0 && html.startsWith('<![CDATA[', open);
+      const cdata = inForeign() && html.startsWith('<![CDATA[', open);
       const close = cdata ? html.indexOf(']]>', open) : html.indexOf('>', open);
       nodes++;
       if (nodes > limits.nodes) return cut('nodes', open);
@@ -308,6 +328,11 @@ export function boundPage(html: string, limits: PageLimits = PAGE_LIMITS): Bound
       continue;
     }
 
+    if (inForeign() && BREAKS_FOREIGN.has(name)) {
+      let index = stack.length;
+      while (index > 0 && stack[index - 1].foreign) index--;
+      popTo(index);
+    }
     const implied = IMPLIED_END[name];
     if (implied) {
       const index = lastIndexOf(implied.closes, implied.within);
@@ -325,11 +350,14 @@ export function boundPage(html: string, limits: PageLimits = PAGE_LIMITS): Bound
     nodes++;
     if (nodes > limits.nodes) return cut('nodes', open);
 
-    const isVoid = VOID.has(name) || (foreign > 0 && selfClosing);
+    const parent = stack[stack.length - 1];
+    const foreign =
+      name === 'svg' || name === 'math' || (parent?.foreign === true && !INTEGRATION_POINTS.has(parent.name));
+    // Only SVG and MathML elements close themselves with "/>".
+    const isVoid = foreign ? selfClosing : VOID.has(name);
     if (!isVoid) {
-      const element = { name, open: true };
+      const element = { name, open: true, foreign };
       stack.push(element);
-      if (name === 'svg' || name === 'math') foreign++;
       if (FORMATTING.has(name)) active.push(element);
       if (stack.length > limits.depth) return cut('depth', open);
     }
@@ -338,7 +366,7 @@ export function boundPage(html: string, limits: PageLimits = PAGE_LIMITS): Bound
       const overPlain = addText(at, length);
       return overPlain ?? { html };
     }
-    if (RAW_TEXT.has(name) && foreign === 0) {
+    if (RAW_TEXT.has(name) && !foreign) {
       const close = new RegExp(`</${name}[\\t\\n\\f\\r />]`, 'ig');
       close.lastIndex = at;
       const found = close.exec(html);
