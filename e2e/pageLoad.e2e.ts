@@ -41,6 +41,12 @@ const CASES = [
     html: `<p>התחלה</p><table>${`<tr>${'<td>1</td>'.repeat(100)}</tr>`.repeat(1_000)}</table>`,
     limit: 'nodes',
   },
+  {
+    // each block ends the thirty formatting elements and each text opens them all again
+    name: 'formatting elements opened again by each text',
+    html: `<p>התחלה</p><div>${Array.from({ length: 30 }, (_, i) => `<b title=${i}>`).join('')}</div>${'x<p>'.repeat(100_000)}`,
+    limit: 'nodes',
+  },
   { name: 'a Hebrew page at the character cap', html: hebrewPage(CHARACTER_CAP), limit: 'text' },
 ] as const;
 
@@ -54,69 +60,76 @@ interface Measured {
 }
 
 describe('information pages at the size cap, on a phone four times slower', () => {
-  it.each(CASES)('$name: cut at the $limit limit, shown from its start, no freeze', async ({ html, limit }) => {
-    const body = JSON.stringify({ item: { title: 'אודות', content: html } });
-    const app = await openWatched({
-      viewport: VIEWPORTS.phonePortrait,
-      beforeLoad: (context) => context.addInitScript(LONG_TASKS),
-    });
-    try {
-      const settings = new SettingsPage(app.page);
-      await settings.open();
-      // An ordinary page first: the sanitiser's chunk is in before the measured tap.
-      await settings.row('תנאי שימוש').click();
-      await settings.infoBody.waitFor({ timeout: 15_000 });
-      await app.page.getByTestId('settings-back').click();
-      await settings.menu.waitFor();
-      app.station.setScenario('customBody', true, { path: ABOUT, body, contentType: JSON_TYPE });
+  it.each(CASES)(
+    '$name: cut at the $limit limit, shown from its start, no freeze',
+    async ({ html, limit }) => {
+      const body = JSON.stringify({ item: { title: 'אודות', content: html } });
+      const app = await openWatched({
+        viewport: VIEWPORTS.phonePortrait,
+        beforeLoad: (context) => context.addInitScript(LONG_TASKS),
+      });
+      try {
+        const settings = new SettingsPage(app.page);
+        await settings.open();
+        // An ordinary page first: the sanitiser's chunk is in before the measured tap.
+        await settings.row('תנאי שימוש').click();
+        await settings.infoBody.waitFor({ timeout: 15_000 });
+        await app.page.getByTestId('settings-back').click();
+        await settings.menu.waitFor();
+        app.station.setScenario('customBody', true, { path: ABOUT, body, contentType: JSON_TYPE });
 
-      const cdp = await app.context.newCDPSession(app.page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const tapped = await app.page.evaluate(() => performance.now());
-      await settings.row('אודות').click();
-      await settings.infoBody.waitFor({ timeout: 60_000 });
-      // Drawn, and a moment more for what follows the draw.
-      await app.page.evaluate(
-        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 500)))),
-      );
-      const measured: Measured = await app.page.evaluate((since) => {
-        const tasks = (window as unknown as { __longTasks: Array<{ start: number; duration: number }> }).__longTasks
-          .filter((task) => task.start >= since)
-          .map((task) => task.duration);
-        const root = document.querySelector('[data-testid="settings-info-body"]')!;
-        let depth = 0;
-        const walk = (element: Element, level: number) => {
-          depth = Math.max(depth, level);
-          for (const child of element.children) walk(child, level + 1);
-        };
-        walk(root, 0);
-        return {
-          longest: Math.round(Math.max(0, ...tasks)),
-          total: Math.round(tasks.reduce((sum, duration) => sum + duration, 0)),
-          tasks: tasks.length,
-          elements: root.querySelectorAll('*').length,
-          depth,
-          shown: (root.textContent ?? '').slice(0, 20),
-        };
-      }, tapped);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      console.log(`page load at 4× CPU: ${JSON.stringify({ limit, ...measured })}`);
+        const cdp = await app.context.newCDPSession(app.page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        const tapped = await app.page.evaluate(() => performance.now());
+        await settings.row('אודות').click();
+        await settings.infoBody.waitFor({ timeout: 60_000 });
+        // Drawn, and a moment more for what follows the draw.
+        await app.page.evaluate(
+          () =>
+            new Promise((resolve) =>
+              requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 500))),
+            ),
+        );
+        const measured: Measured = await app.page.evaluate((since) => {
+          const tasks = (window as unknown as { __longTasks: Array<{ start: number; duration: number }> }).__longTasks
+            .filter((task) => task.start >= since)
+            .map((task) => task.duration);
+          const root = document.querySelector('[data-testid="settings-info-body"]')!;
+          let depth = 0;
+          const walk = (element: Element, level: number) => {
+            depth = Math.max(depth, level);
+            for (const child of element.children) walk(child, level + 1);
+          };
+          walk(root, 0);
+          return {
+            longest: Math.round(Math.max(0, ...tasks)),
+            total: Math.round(tasks.reduce((sum, duration) => sum + duration, 0)),
+            tasks: tasks.length,
+            elements: root.querySelectorAll('*').length,
+            depth,
+            shown: (root.textContent ?? '').slice(0, 20),
+          };
+        }, tapped);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        console.log(`page load at 4× CPU: ${JSON.stringify({ limit, ...measured })}`);
 
-      expect(await linesStarting(app, '#### page cut = ')).toEqual([
-        expect.stringMatching(new RegExp(`^#### page cut = ${limit} limit at character \\d+ of \\d+$`)),
-      ]);
-      expect(measured.elements).toBeLessThanOrEqual(PAGE_LIMITS.nodes);
-      expect(measured.depth).toBeLessThanOrEqual(PAGE_LIMITS.depth);
-      expect(measured.shown).toMatch(/^(התחלה|מילים בעברית)/);
-      // The budget is 200 ms; before the cut these pages took 1.5 s to minutes.
-      expect(measured.longest).toBeLessThan(600);
+        expect(await linesStarting(app, '#### page cut = ')).toEqual([
+          expect.stringMatching(new RegExp(`^#### page cut = ${limit} limit at character \\d+ of \\d+$`)),
+        ]);
+        expect(measured.elements).toBeLessThanOrEqual(PAGE_LIMITS.nodes);
+        expect(measured.depth).toBeLessThanOrEqual(PAGE_LIMITS.depth);
+        expect(measured.shown).toMatch(/^(התחלה|מילים בעברית)/);
+        // The budget is 200 ms; before the cut these pages took 1.5 s to minutes.
+        expect(measured.longest).toBeLessThan(600);
 
-      // Still responsive: back to the menu at once.
-      await app.page.getByTestId('settings-back').click();
-      await settings.menu.waitFor({ timeout: 5_000 });
-      await app.expectClean();
-    } finally {
-      await app.close();
-    }
-  }, 120_000);
+        // Still responsive: back to the menu at once.
+        await app.page.getByTestId('settings-back').click();
+        await settings.menu.waitFor({ timeout: 5_000 });
+        await app.expectClean();
+      } finally {
+        await app.close();
+      }
+    },
+    120_000,
+  );
 });
