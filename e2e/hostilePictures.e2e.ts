@@ -13,7 +13,7 @@ import { chromiumArgs, findChromium, sharedStation, temporaryProfile, VIEWPORTS 
 import { SettingsPage } from './pages/Settings';
 
 /** `depth` levels of ten `<use>` each: 10^depth shapes from a few hundred bytes per level. */
-export function svgBomb(depth: number): string {
+function svgBomb(depth: number): string {
   let svg = '<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100"><defs><path id="l0" d="M0 0h1v1z"/>';
   for (let level = 1; level <= depth; level++) {
     svg += `<g id="l${level}">${`<use href="#l${level - 1}"/>`.repeat(10)}</g>`;
