@@ -242,9 +242,9 @@ export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000';
 /**
  * The kernel's send buffer of each connection to a listener (Linux doubles the value: about
  * 128 kB). nginx's send_timeout only counts while this buffer is full, and left to itself the
- * kernel grows it to 4 MB: a listener that reads nothing was held about 4 minutes at stream
- * bitrates, each pinning that memory and an upstream connection. 128 kB still carries
- * 10 Mbit/s to a phone 100 ms away.
+ * kernel grows it to 4 MB: a listener that reads nothing was held over 5 minutes at 128 kbit/s,
+ * each pinning that memory and an upstream connection. 128 kB still carries 10 Mbit/s to a
+ * phone 100 ms away.
  */
 export const SEND_BUFFER = '64k';
 
@@ -254,7 +254,7 @@ export const SEND_TIMEOUT = '60s';
 /**
  * A relayed listener that takes no byte for this long is let go, its upstream connection with
  * it. The clock starts once the send buffer above and the listener's own receive buffer are
- * full, 5–20 s of stream after its last read at 128–512 kbit/s: about a minute in all.
+ * full, 7–27 s of stream after its last read at 512–128 kbit/s: about a minute in all.
  */
 export const RELAY_SEND_TIMEOUT = '45s';
 

@@ -277,11 +277,11 @@ describe('methods', () => {
 describe('nginx’s own error pages', () => {
   const long = 'a'.repeat(10_000);
   it.each([
-    ['a request line that is not HTTP', 'NOT HTTP\r\n\r\n', 400],
-    ['two Host headers', 'GET / HTTP/1.1\r\nHost: a\r\nHost: b\r\n\r\n', 400],
-    ['an address over 8 kB', `GET /${long} HTTP/1.1\r\nHost: a\r\n\r\n`, 414],
-    ['a header over 8 kB', `GET / HTTP/1.1\r\nHost: a\r\nX-Long: ${long}\r\n\r\n`, 400],
-  ])('%s: %i with the app’s security headers', async (_, text, status) => {
+    ['a request line that is not HTTP', 400, 'NOT HTTP\r\n\r\n'],
+    ['two Host headers', 400, 'GET / HTTP/1.1\r\nHost: a\r\nHost: b\r\n\r\n'],
+    ['an address over 8 kB', 414, `GET /${long} HTTP/1.1\r\nHost: a\r\n\r\n`],
+    ['a header over 8 kB', 400, `GET / HTTP/1.1\r\nHost: a\r\nX-Long: ${long}\r\n\r\n`],
+  ])('%s: %i with the app’s security headers', async (_, status, text) => {
     const answer = await rawExchange(text);
     expect(answer.slice(0, 12)).toBe(`HTTP/1.1 ${status}`);
     expect(headerOf(answer, 'Content-Security-Policy')).toBe(settings.contentSecurityPolicy);
