@@ -291,15 +291,21 @@ describe('nginx’s own error pages', () => {
 });
 
 /** Opens a relayed stream and resolves once its first bytes arrive. */
-function openStream(address: string): Promise<{ socket: Socket; head: string }> {
+function openStream(
+  address: string,
+  options: { port?: number; forwardedFor?: string } = {},
+): Promise<{ socket: Socket; head: string }> {
   return new Promise((resolve, reject) => {
-    const socket = connect(gateway.port, '127.0.0.1');
+    const socket = connect(options.port ?? gateway.port, '127.0.0.1');
     socket.setEncoding('latin1');
     socket.once('data', (head: string) => resolve({ socket, head }));
     socket.on('error', reject);
-    socket.write(`GET ${address} HTTP/1.1\r\nHost: app\r\n\r\n`);
+    const forwarded = options.forwardedFor ? `X-Forwarded-For: ${options.forwardedFor}\r\n` : '';
+    socket.write(`GET ${address} HTTP/1.1\r\nHost: app\r\n${forwarded}\r\n`);
   });
 }
+
+const status = (head: string) => Number(head.slice(9, 12));
 
 describe('connections per client address', () => {
   it(`relays ${DEFAULT_STREAMS_PER_ADDRESS} streams to one address, refuses the next with 429, and keeps the others playing`, async () => {
@@ -309,7 +315,8 @@ describe('connections per client address', () => {
     );
     try {
       expect(streams.every((stream) => stream.head.startsWith('HTTP/1.1 200'))).toBe(true);
-      const refused = await openStream(`/stream/${STREAM}/hold?rate=1000`);
+      // An X-Forwarded-For is believed only from a trusted proxy.
+      const refused = await openStream(`/stream/${STREAM}/hold?rate=1000`, { forwardedFor: '192.0.2.7' });
       refused.socket.destroy();
       expect(refused.head.slice(0, 12)).toBe('HTTP/1.1 429');
       expect(headerOf(refused.head, 'Content-Security-Policy')).toBe(PROXIED_POLICY);
@@ -320,6 +327,21 @@ describe('connections per client address', () => {
       expect(streams.every((stream) => !stream.socket.destroyed)).toBe(true);
     } finally {
       for (const stream of streams) stream.socket.destroy();
+    }
+    await expect.poll(() => openReplies.size, { timeout: 10_000 }).toBe(0);
+  });
+
+  it('behind a trusted proxy, counts each listener’s own address from X-Forwarded-For', async () => {
+    const behindProxy = await startGateway({ ...settings, trustedProxies: ['127.0.0.1'], streamsPerAddress: 2 });
+    const open = (forwardedFor: string) =>
+      openStream(`/stream/${STREAM}/hold?rate=1000`, { port: behindProxy.port, forwardedFor });
+    const streams = [await open('192.0.2.1'), await open('192.0.2.1')];
+    try {
+      streams.push(await open('192.0.2.1'), await open('192.0.2.2'));
+      expect(streams.map((stream) => status(stream.head))).toEqual([200, 200, 429, 200]);
+    } finally {
+      for (const stream of streams) stream.socket.destroy();
+      await behindProxy.close();
     }
     await expect.poll(() => openReplies.size, { timeout: 10_000 }).toBe(0);
   });
@@ -336,15 +358,19 @@ describe('a listener that reads nothing', () => {
     const { socket } = await openStream(`/stream/${STREAM}/paced?rate=65536`);
     socket.pause();
     const stoppedReading = Date.now();
+    let giveUp: NodeJS.Timeout | undefined;
     try {
       const held = await Promise.race([
         closed.then(() => Date.now() - stoppedReading),
-        new Promise<number>((resolve) => setTimeout(() => resolve(Number.POSITIVE_INFINITY), 90_000)),
+        new Promise<number>((resolve) => {
+          giveUp = setTimeout(() => resolve(Number.POSITIVE_INFINITY), 90_000);
+        }),
       ]);
       // Its buffers fill in a few seconds, then nginx gives it 45 s; the kernel's own 4 MB would add a minute.
       expect(held).toBeGreaterThan(40_000);
       expect(held).toBeLessThan(75_000);
     } finally {
+      clearTimeout(giveUp);
       upstreamClosed = undefined;
       socket.destroy();
     }
