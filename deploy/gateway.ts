@@ -62,8 +62,11 @@ export interface GatewaySettings {
   /** The app's policy, plus what only a header can say. */
   contentSecurityPolicy: string;
   trustedCertificate: string;
-  /** nginx's own TLS: certificate and key files; null: plain HTTP (a TLS proxy in front). */
-  tls: { certificate: string; key: string } | null;
+  /**
+   * nginx's own TLS: certificate and key files; null: plain HTTP (a TLS proxy in front). A
+   * throwaway certificate (a local run) gets no Strict-Transport-Security: nothing to pin.
+   */
+  tls: { certificate: string; key: string; throwaway?: boolean } | null;
   /** The proxies in front (addresses or CIDRs): the listener's address is taken from their X-Forwarded-For. */
   trustedProxies: string[];
   /** Relayed streams at once from one client address. */
@@ -228,7 +231,7 @@ function appHeaderLines(settings: GatewaySettings): string[] {
     `add_header Permissions-Policy "${PERMISSIONS_POLICY}" always;`,
     `add_header Referrer-Policy "${REFERRER_POLICY}" always;`,
     'add_header X-Content-Type-Options "nosniff" always;',
-    ...(settings.tls ? [`add_header Strict-Transport-Security "${STRICT_TRANSPORT_SECURITY}" always;`] : []),
+    ...hstsLines(settings),
   ];
 }
 
@@ -238,6 +241,11 @@ function appHeaders(settings: GatewaySettings): string {
 
 /** Sent by nginx's own TLS listener: browsers keep to https for the app's host for a year. */
 export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000';
+
+function hstsLines(settings: GatewaySettings): string[] {
+  if (!settings.tls || settings.tls.throwaway) return [];
+  return [`add_header Strict-Transport-Security "${STRICT_TRANSPORT_SECURITY}" always;`];
+}
 
 /**
  * The kernel's send buffer of each connection to a listener (Linux doubles the value: about
@@ -303,7 +311,7 @@ function proxiedAddHeaders(settings: GatewaySettings): string[] {
     `add_header Content-Security-Policy "${PROXIED_POLICY}" always;`,
     `add_header Referrer-Policy "${REFERRER_POLICY}" always;`,
     'add_header X-Content-Type-Options "nosniff" always;',
-    ...(settings.tls ? [`add_header Strict-Transport-Security "${STRICT_TRANSPORT_SECURITY}" always;`] : []),
+    ...hstsLines(settings),
   ];
 }
 

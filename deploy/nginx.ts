@@ -82,7 +82,7 @@ function openToAll(dir: string): boolean {
  * A self-signed certificate for 127.0.0.1 and localhost, valid for a day, made now in `dir`
  * with openssl: for a gateway on this machine only (browsers are told to accept it), never kept.
  */
-export function throwawayCertificate(dir: string): { certificate: string; key: string } {
+export function throwawayCertificate(dir: string): { certificate: string; key: string; throwaway: true } {
   const certificate = path.join(dir, 'throwaway.crt');
   const key = path.join(dir, 'throwaway.key');
   const made = spawnSync(
@@ -110,7 +110,7 @@ export function throwawayCertificate(dir: string): { certificate: string; key: s
   );
   if (made.error || made.status !== 0)
     throw new Error(`openssl could not make a certificate: ${made.error?.message ?? made.stderr}`);
-  return { certificate, key };
+  return { certificate, key, throwaway: true };
 }
 
 export interface RunningGateway {
@@ -176,7 +176,13 @@ export async function startGateway(
     root = path.join(prefix, 'root');
     cpSync(settings.root, root, { recursive: true });
   }
-  const tls = options.throwawayTls ? throwawayCertificate(prefix) : settings.tls;
+  let tls = settings.tls;
+  try {
+    if (options.throwawayTls) tls = throwawayCertificate(prefix);
+  } catch (error) {
+    rmSync(prefix, { recursive: true, force: true });
+    throw error;
+  }
   writeFileSync(
     path.join(prefix, 'tunavo.conf'),
     renderGateway({ ...settings, root, tls, listen: `127.0.0.1:${port}` }),
