@@ -9,7 +9,7 @@
  * open upstream; "icy.test" is a probe upstream that echoes what the relay
  * hands it.
  */
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import {
   createServer as createHttpServer,
   type IncomingHttpHeaders,
@@ -32,6 +32,7 @@ import {
   findChromium,
   type OpenAppOptions,
   openApp,
+  SCREENSHOT_DIR,
   temporaryProfile,
   VIEWPORTS,
   waitForPlaying,
@@ -532,6 +533,8 @@ describe('a picture host that holds every reply, behind the gateway over HTTP/2'
       // The pictures were still held (the gateway gives up on them after 10 s): nothing above waited for them.
       expect(held.size).toBeGreaterThan(0);
       expect(startedAfter).toBeLessThan(5_000);
+      mkdirSync(SCREENSHOT_DIR, { recursive: true });
+      await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'deploy-h2-pictures-held-390x844.png') });
     } finally {
       await close();
     }
