@@ -277,7 +277,7 @@ export const DEFAULT_STREAMS_PER_ADDRESS = 64;
  * Upstream headers that never reach the browser: each one would act on the app's whole origin
  * (wipe its storage and service worker, raise a login prompt in the upstream's words, send the
  * browser elsewhere, pin HTTPS or an alternative service, collect reports, open the origin to
- * other sites) or steer nginx. Location is replaced by a checked copy (see locationMap).
+ * other sites) or steer nginx. Location is replaced by a checked copy (serviceLocationMap, relayMaps).
  */
 export const HIDDEN_UPSTREAM_HEADERS = [
   'Set-Cookie',
