@@ -33,6 +33,9 @@ describe('gatewaySettingsFromEnv', () => {
     [{ ...gatewayEnv, GATEWAY_RESOLVE: 'plain.example=10.0.0.7' }, /GATEWAY_RESOLVE/],
     [{ ...gatewayEnv, GATEWAY_ROOT: '/srv/my dist' }, /GATEWAY_ROOT/],
     [{ ...gatewayEnv, STREAM_RELAY_HOSTS: 'radio.example;evil' }, /STREAM_RELAY_HOSTS/],
+    [{ ...gatewayEnv, GATEWAY_TLS_CERTIFICATE: '/etc/tls/app.crt' }, /go together/],
+    [{ ...gatewayEnv, GATEWAY_TRUSTED_PROXIES: '10.0.0.0/8;evil' }, /GATEWAY_TRUSTED_PROXIES/],
+    [{ ...gatewayEnv, GATEWAY_STREAMS_PER_ADDRESS: '0' }, /GATEWAY_STREAMS_PER_ADDRESS/],
   ])('refuses %o', (env, message) => {
     expect(() => gatewaySettingsFromEnv(env)).toThrow(message);
   });
@@ -54,11 +57,46 @@ describe('renderGateway', () => {
     expect(station).toContain('proxy_set_header Host api.station.example;');
     expect(station).toContain('proxy_ssl_verify on;');
     expect(station).toContain('proxy_ssl_name api.station.example;');
-    expect(station).toContain('proxy_redirect https://api.station.example/v2/ /station/;');
+    // Its redirects come back into /station/ (the rest of the rules: e2e/gateway.e2e.ts).
+    expect(station).toContain('add_header Location $tunavo_station_location always;');
+    expect(block(config, 'map $upstream_http_location $tunavo_station_location')).toContain(
+      '"~*^https://api\\.station\\.example/v2(?:/([\\x21-\\x7e]*))?$" "/station/$1";',
+    );
     expect(block(config, 'upstream tunavo_station')).toContain('server api.station.example:443;');
     const media = block(config, 'location /media/');
     expect(media).toContain('proxy_pass http://tunavo_media/;');
     expect(media).not.toContain('proxy_ssl');
+    expect(media).toContain('proxy_read_timeout 10s;');
+  });
+
+  it('gives the pictures their short time-outs when they come through the station', () => {
+    const { MEDIA_HOST: _, MEDIA_UPSTREAM: __, ...env } = gatewayEnv;
+    const pictures = block(renderGateway(gatewaySettingsFromEnv(env)), 'location /station/upload/pictures/');
+    expect(pictures).toContain('proxy_pass https://tunavo_station/v2/upload/pictures/;');
+    expect(pictures).toContain('proxy_connect_timeout 5s;');
+    expect(pictures).toContain('proxy_read_timeout 10s;');
+  });
+
+  it('serves HTTPS and HTTP/2 itself when given a certificate, and takes the address from trusted proxies', () => {
+    expect(config).toMatch(/listen 127\.0\.0\.1:8080 sndbuf=64k;/);
+    expect(config).not.toMatch(/ssl_certificate|Strict-Transport-Security "/);
+    const tls = renderGateway(
+      gatewaySettingsFromEnv({
+        ...gatewayEnv,
+        GATEWAY_TLS_CERTIFICATE: '/etc/tls/app.crt',
+        GATEWAY_TLS_KEY: '/etc/tls/app.key',
+        GATEWAY_TRUSTED_PROXIES: '10.0.0.0/8, 2001:db8::/32',
+      }),
+    );
+    expect(tls).toMatch(/listen 127\.0\.0\.1:8080 ssl http2 sndbuf=64k;/);
+    expect(tls).toContain('ssl_certificate /etc/tls/app.crt;');
+    expect(tls).toContain('ssl_certificate_key /etc/tls/app.key;');
+    for (const head of ['location /', 'location /station/', 'location /stream/']) {
+      expect(block(tls, head)).toContain('add_header Strict-Transport-Security "max-age=31536000" always;');
+    }
+    expect(tls).toContain('set_real_ip_from 10.0.0.0/8;');
+    expect(tls).toContain('set_real_ip_from 2001:db8::/32;');
+    expect(tls).toContain('real_ip_header X-Forwarded-For;');
   });
 
   it('relays only the listed hosts, each to its own upstream (GATEWAY_RESOLVE where given)', () => {
@@ -76,6 +114,8 @@ describe('renderGateway', () => {
       'proxy_buffering off;',
       'proxy_read_timeout 1h;',
       'proxy_ignore_client_abort off;',
+      'send_timeout 45s;',
+      'limit_conn tunavo_streams 64;',
     ]) {
       expect(relay).toContain(line);
     }

@@ -15,6 +15,11 @@
  *   MEDIA_UPSTREAM        the picture host                     default STATION_UPSTREAM
  *   GATEWAY_RESOLVE       host[:port]=address:port,…           connect there instead of resolving the name
  *   GATEWAY_TRUSTED_CA    CA file for https upstreams           default /etc/ssl/certs/ca-certificates.crt
+ *   GATEWAY_TLS_CERTIFICATE, GATEWAY_TLS_KEY
+ *                         nginx's own TLS (HTTPS and HTTP/2)   default none: plain HTTP behind a TLS proxy
+ *   GATEWAY_TRUSTED_PROXIES  addresses or CIDRs of the proxies in front, whose X-Forwarded-For names
+ *                         the listener                          default none
+ *   GATEWAY_STREAMS_PER_ADDRESS  relayed streams at once from one client address   default 64
  *   TUNAVO_BUILD_MODE     the vite mode the app was built in    default production ("e2e": the browser-test
  *                         build, whose policy also allows the loopback stand-in)
  */
@@ -22,6 +27,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { contentSecurityPolicy } from '../build/pwa.ts';
 import { appConfigFromEnv, isOwnOriginPath, policySettingsFromEnv } from '../build/settings.ts';
+import { PICTURES_PATH } from '../src/data/stationUrls.ts';
 
 const here = import.meta.dirname;
 const repository = path.resolve(here, '..');
@@ -56,6 +62,15 @@ export interface GatewaySettings {
   /** The app's policy, plus what only a header can say. */
   contentSecurityPolicy: string;
   trustedCertificate: string;
+  /**
+   * nginx's own TLS: certificate and key files; null: plain HTTP (a TLS proxy in front). A
+   * throwaway certificate (a local run) gets no Strict-Transport-Security: nothing to pin.
+   */
+  tls: { certificate: string; key: string; throwaway?: boolean } | null;
+  /** The proxies in front (addresses or CIDRs): the listener's address is taken from their X-Forwarded-For. */
+  trustedProxies: string[];
+  /** Relayed streams at once from one client address. */
+  streamsPerAddress: number;
 }
 
 /** What a header can carry and the meta tag cannot: no framing of the app at all. */
@@ -124,6 +139,35 @@ function quotable(name: string, value: string): string {
   return value;
 }
 
+function trustedProxies(value: string | undefined): string[] {
+  const list = (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+  for (const item of list) {
+    if (!/^(?:[0-9.]+|[0-9a-f:.]*:[0-9a-f:.]*)(?:\/\d{1,3})?$/i.test(item))
+      fail(`GATEWAY_TRUSTED_PROXIES: "${item}" is not an address or CIDR`);
+  }
+  return list;
+}
+
+function count(name: string, value: string | undefined, fallback: number): number {
+  if (!value) return fallback;
+  if (!/^[1-9]\d{0,5}$/.test(value)) fail(`${name}: "${value}" is not a positive whole number`);
+  return Number(value);
+}
+
+function tlsFiles(env: NodeJS.ProcessEnv): GatewaySettings['tls'] {
+  const certificate = env.GATEWAY_TLS_CERTIFICATE;
+  const key = env.GATEWAY_TLS_KEY;
+  if (!certificate && !key) return null;
+  if (!certificate || !key) fail('GATEWAY_TLS_CERTIFICATE and GATEWAY_TLS_KEY go together');
+  return {
+    certificate: quotable('GATEWAY_TLS_CERTIFICATE', path.resolve(certificate)),
+    key: quotable('GATEWAY_TLS_KEY', path.resolve(key)),
+  };
+}
+
 /** The gateway's settings: the app's build settings and the deploy settings, from one environment. */
 export function gatewaySettingsFromEnv(env: NodeJS.ProcessEnv): GatewaySettings {
   const app = appConfigFromEnv(env, env.TUNAVO_BUILD_MODE ?? 'production');
@@ -151,6 +195,13 @@ export function gatewaySettingsFromEnv(env: NodeJS.ProcessEnv): GatewaySettings 
     resolve: resolveMap(env.GATEWAY_RESOLVE),
     contentSecurityPolicy: headerPolicy(contentSecurityPolicy({ ...app, ...policySettingsFromEnv(env) })),
     trustedCertificate: quotable('GATEWAY_TRUSTED_CA', env.GATEWAY_TRUSTED_CA || '/etc/ssl/certs/ca-certificates.crt'),
+    tls: tlsFiles(env),
+    trustedProxies: trustedProxies(env.GATEWAY_TRUSTED_PROXIES),
+    streamsPerAddress: count(
+      'GATEWAY_STREAMS_PER_ADDRESS',
+      env.GATEWAY_STREAMS_PER_ADDRESS,
+      DEFAULT_STREAMS_PER_ADDRESS,
+    ),
   };
 }
 
@@ -173,33 +224,125 @@ function upstreamBlock(name: string, target: Upstream, settings: GatewaySettings
   );
 }
 
-function appHeaders(settings: GatewaySettings): string {
-  return indent(
-    [
-      `add_header Content-Security-Policy "${settings.contentSecurityPolicy}" always;`,
-      `add_header Permissions-Policy "${PERMISSIONS_POLICY}" always;`,
-      `add_header Referrer-Policy "${REFERRER_POLICY}" always;`,
-      'add_header X-Content-Type-Options "nosniff" always;',
-    ],
-    2,
-  );
+/** The hardening headers of the app's own replies, nginx's error pages included. */
+function appHeaderLines(settings: GatewaySettings): string[] {
+  return [
+    `add_header Content-Security-Policy "${settings.contentSecurityPolicy}" always;`,
+    `add_header Permissions-Policy "${PERMISSIONS_POLICY}" always;`,
+    `add_header Referrer-Policy "${REFERRER_POLICY}" always;`,
+    'add_header X-Content-Type-Options "nosniff" always;',
+    ...hstsLines(settings),
+  ];
 }
 
-/** Headers of every proxied reply: the upstream's own say nothing about the app's origin. */
-const PROXIED_HEADERS = [
-  `add_header Content-Security-Policy "${PROXIED_POLICY}" always;`,
-  `add_header Referrer-Policy "${REFERRER_POLICY}" always;`,
-  'add_header X-Content-Type-Options "nosniff" always;',
-  // Nothing upstream may set cookies on the app's origin, steer nginx, or learn the listener's cookies.
-  'proxy_hide_header Set-Cookie;',
-  'proxy_ignore_headers X-Accel-Redirect X-Accel-Expires X-Accel-Limit-Rate X-Accel-Buffering X-Accel-Charset;',
-  'proxy_set_header Cookie "";',
-  'proxy_set_header Authorization "";',
-  'proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;',
-  'proxy_set_header X-Forwarded-Proto $scheme;',
-  'proxy_http_version 1.1;',
-  'proxy_set_header Connection "";',
+function appHeaders(settings: GatewaySettings): string {
+  return indent(appHeaderLines(settings), 2);
+}
+
+/** Sent by nginx's own TLS listener: browsers keep to https for the app's host for a year. */
+export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000';
+
+function hstsLines(settings: GatewaySettings): string[] {
+  if (!settings.tls || settings.tls.throwaway) return [];
+  return [`add_header Strict-Transport-Security "${STRICT_TRANSPORT_SECURITY}" always;`];
+}
+
+/**
+ * The kernel's send buffer of each connection to a listener (Linux doubles the value: about
+ * 128 kB). nginx's send_timeout only counts while this buffer is full, and left to itself the
+ * kernel grows it to 4 MB: a listener that reads nothing was held over 5 minutes at 128 kbit/s,
+ * each pinning that memory and an upstream connection. 128 kB still carries 10 Mbit/s to a
+ * phone 100 ms away.
+ */
+export const SEND_BUFFER = '64k';
+
+/** nginx gives up on a client that has taken no byte for this long (the relay's listeners: see RELAY_SEND_TIMEOUT). */
+export const SEND_TIMEOUT = '60s';
+
+/**
+ * A relayed listener that takes no byte for this long is let go, its upstream connection with
+ * it. The clock starts once the send buffer above and the listener's own receive buffer are
+ * full, 7–27 s of stream after its last read at 512–128 kbit/s: about a minute in all.
+ */
+export const RELAY_SEND_TIMEOUT = '45s';
+
+/**
+ * Requests in progress from one client address, and relayed streams among them (docs/deploy.md,
+ * "Connections per address", gives the reasoning). Over HTTP/2 each request counts.
+ */
+export const REQUESTS_PER_ADDRESS = 512;
+export const DEFAULT_STREAMS_PER_ADDRESS = 64;
+
+/**
+ * Upstream headers that never reach the browser: each one would act on the app's whole origin
+ * (wipe its storage and service worker, raise a login prompt in the upstream's words, send the
+ * browser elsewhere, pin HTTPS or an alternative service, collect reports, open the origin to
+ * other sites) or steer nginx. Location is replaced by a checked copy (serviceLocationMap, relayMaps).
+ */
+export const HIDDEN_UPSTREAM_HEADERS = [
+  'Set-Cookie',
+  'Clear-Site-Data',
+  'WWW-Authenticate',
+  'Proxy-Authenticate',
+  'Location',
+  'Refresh',
+  'NEL',
+  'Report-To',
+  'Reporting-Endpoints',
+  'Alt-Svc',
+  'Strict-Transport-Security',
+  'Service-Worker-Allowed',
+  'Content-Security-Policy',
+  'Content-Security-Policy-Report-Only',
+  'Accept-CH',
+  'Critical-CH',
+  'Timing-Allow-Origin',
+  'Access-Control-Allow-Origin',
+  'Access-Control-Allow-Credentials',
+  'Access-Control-Allow-Methods',
+  'Access-Control-Allow-Headers',
+  'Access-Control-Expose-Headers',
+  'Access-Control-Max-Age',
 ];
+
+/** The gateway's own headers on every proxied reply: the upstream's say nothing about the app's origin. */
+function proxiedAddHeaders(settings: GatewaySettings): string[] {
+  return [
+    `add_header Content-Security-Policy "${PROXIED_POLICY}" always;`,
+    `add_header Referrer-Policy "${REFERRER_POLICY}" always;`,
+    'add_header X-Content-Type-Options "nosniff" always;',
+    ...hstsLines(settings),
+  ];
+}
+
+/** What every proxied location says, `location` naming the variable with its checked redirect. */
+function proxiedLines(settings: GatewaySettings, location: string): string[] {
+  return [
+    ...proxiedAddHeaders(settings),
+    'add_header Allow $tunavo_allow always;',
+    `add_header Location ${location} always;`,
+    ...HIDDEN_UPSTREAM_HEADERS.map((name) => `proxy_hide_header ${name};`),
+    'proxy_redirect off;',
+    // The gateway sends no credentials, so no upstream challenge may raise a prompt on the app's
+    // origin: a 401 goes on with its challenge hidden (intercepting it would make nginx copy the
+    // challenge back), and a 407, which no origin server may send, becomes a plain 502.
+    'proxy_intercept_errors on;',
+    'error_page 407 =502 @tunavo_refused;',
+    'proxy_ignore_headers X-Accel-Redirect X-Accel-Expires X-Accel-Limit-Rate X-Accel-Buffering X-Accel-Charset;',
+    // GET and HEAD only, and no body with them: nothing the listener sends is stored upstream.
+    'proxy_pass_request_body off;',
+    'proxy_set_header Content-Length "";',
+    'proxy_set_header Cookie "";',
+    'proxy_set_header Authorization "";',
+    'proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;',
+    'proxy_set_header X-Forwarded-Proto $scheme;',
+    'proxy_http_version 1.1;',
+    'proxy_set_header Connection "";',
+  ];
+}
+
+/** The app asks its upstreams with GET and HEAD only (the play report too); anything else: 405. */
+const METHOD_CHECK = ['if ($tunavo_allow) {', '    return 405;', '}'];
 
 function tlsLines(target: Upstream, settings: GatewaySettings): string[] {
   if (target.scheme !== 'https') return [];
@@ -212,26 +355,80 @@ function tlsLines(target: Upstream, settings: GatewaySettings): string[] {
   ];
 }
 
-/** The station's web service (or the picture host) under `prefix`, as if it were the app's own. */
+/** Printable ASCII without the space: a browser drops tabs, line breaks and leading spaces from an address. */
+const URL_CHARS = '[\\x21-\\x7e]';
+/** A relative reference: no scheme, and not "//host" (nor "/\\host", which a browser reads the same). */
+const RELATIVE_REFERENCE = `"~*^(?![a-z][a-z0-9+.-]*:)(?![/\\x5c])${URL_CHARS}+$" $upstream_http_location;`;
+
+/**
+ * An upstream's redirect, as the browser may see it: into the gateway's own path when it points
+ * at the upstream (absolute, or a path on it), a relative reference unchanged, anything else
+ * (another host, "//host", "javascript:", …) dropped.
+ */
+function serviceLocationMap(prefix: string, variable: string, target: Upstream, extra: string[] = []): string {
+  const rest = `(${URL_CHARS}*)`;
+  const onUpstreamPath = target.path
+    ? `"~^${literal(target.path)}/${rest}$" "${prefix}/$1";`
+    : `"~^/(?![/\\x5c])${rest}$" "${prefix}/$1";`;
+  return `map $upstream_http_location ${variable} {
+    default "";
+    "~*^${literal(target.origin + target.path)}(?:/${rest})?$" "${prefix}/$1";
+    ${onUpstreamPath}
+    ${RELATIVE_REFERENCE}
+${extra.map((line) => `    ${line}\n`).join('')}}
+`;
+}
+
+/**
+ * The station's short links (/l264, the settings' banners) exist to send the browser to a page
+ * the station chooses, on any host, as they do in the direct build: there, and only there, an
+ * http(s) redirect to another host is kept.
+ */
+function shortLinkMap(prefix: string): string {
+  return `map $uri $tunavo_station_short_link {
+    default "";
+    "~^${literal(prefix)}/l[0-9]+$" $upstream_http_location;
+}
+`;
+}
+
+interface ProxyTimeouts {
+  connect: string;
+  read: string;
+}
+
+/** The station's web service: a slow answer is still an answer (the catalogue has no time-out of its own). */
+const SERVICE_TIMEOUTS: ProxyTimeouts = { connect: '10s', read: '60s' };
+/**
+ * Pictures: a picture that takes longer is no use, and over HTTP/1.1 each request waiting on a
+ * hung picture host holds one of the browser's six connections to the whole origin.
+ */
+const PICTURE_TIMEOUTS: ProxyTimeouts = { connect: '5s', read: '10s' };
+
+/** `prefix` + `sub` of the app's origin proxied to `target`'s path + `sub`. */
 function serviceLocation(
   prefix: string,
+  sub: string,
   name: string,
   target: Upstream,
   settings: GatewaySettings,
+  variable: string,
+  timeouts: ProxyTimeouts,
   comment: string,
 ): string {
   return `
     # ${comment}
-    location ${prefix}/ {
+    location ${prefix}${sub} {
 ${indent(
   [
-    `proxy_pass ${target.scheme}://${name}${target.path}/;`,
+    ...METHOD_CHECK,
+    `proxy_pass ${target.scheme}://${name}${target.path}${sub};`,
     `proxy_set_header Host ${target.authority};`,
-    `proxy_redirect ${target.origin}${target.path}/ ${prefix}/;`,
     ...tlsLines(target, settings),
-    'proxy_connect_timeout 10s;',
-    'proxy_read_timeout 60s;',
-    ...PROXIED_HEADERS,
+    `proxy_connect_timeout ${timeouts.connect};`,
+    `proxy_send_timeout ${timeouts.read};`,
+    `proxy_read_timeout ${timeouts.read};`,
+    ...proxiedLines(settings, variable),
   ],
   2,
 )}
@@ -254,6 +451,9 @@ function relayMaps(settings: GatewaySettings): string {
   const base = literal(settings.relayPath);
   const hosts = settings.relayHosts.map((host, index) => `    "~^${base}/${literal(host)}/" ${relayName(index)};`);
   const names = settings.relayHosts.map((host, index) => `    ${relayName(index)} "${host}";`);
+  const redirects = settings.relayHosts.map(
+    (host) => `    "~*^http://${literal(host)}(?:/(${URL_CHARS}*))?$" "${settings.relayPath}/${host}/$1";`,
+  );
   return `# The relay's allow list (the first matching line wins).
 map $request_uri $tunavo_relay {
     default "";
@@ -272,6 +472,14 @@ map $tunavo_relay $tunavo_relay_host {
     default "";
 ${names.join('\n')}
 }
+
+# A stream host's redirect: onto the relay when it stays on a listed host, else dropped.
+map $upstream_http_location $tunavo_relay_location {
+    default "";
+${redirects.join('\n')}
+    "~^/(?![/\\x5c])(${URL_CHARS}*)$" "${settings.relayPath}/$tunavo_relay_host/$1";
+    ${RELATIVE_REFERENCE}
+}
 `;
 }
 
@@ -282,29 +490,70 @@ function relayLocation(settings: GatewaySettings): string {
     # headers (Icy-MetaData, Range) and the stream's (icy-*, Content-Range) unchanged, and a
     # listener who goes away closes the upstream connection. Any other host: 403.
     location ${settings.relayPath}/ {
-        if ($tunavo_relay = "") {
-            return 403;
-        }
 ${indent(
   [
+    ...METHOD_CHECK,
+    'if ($tunavo_relay = "") {',
+    '    return 403;',
+    '}',
+    `limit_conn tunavo_address ${REQUESTS_PER_ADDRESS};`,
+    `limit_conn tunavo_streams ${settings.streamsPerAddress};`,
     'proxy_pass http://$tunavo_relay$tunavo_relay_uri;',
     'proxy_set_header Host $tunavo_relay_host;',
     'proxy_buffering off;',
     'proxy_request_buffering off;',
     'proxy_ignore_client_abort off;',
-    'proxy_redirect off;',
     'proxy_connect_timeout 10s;',
     // A live stream is one long reply: only a host silent this long counts as gone.
     'proxy_read_timeout 1h;',
-    // A listener that reads nothing for a minute is gone; its upstream connection closes with it.
-    'send_timeout 60s;',
+    // A listener that reads nothing for about a minute is gone; its upstream connection closes with it.
+    `send_timeout ${RELAY_SEND_TIMEOUT};`,
     'gzip off;',
-    ...PROXIED_HEADERS,
+    ...proxiedLines(settings, '$tunavo_relay_location'),
   ],
   2,
 )}
     }
 `;
+}
+
+/** Where an upstream's 407 ends: a plain 502 of the gateway's own. */
+function refusedLocation(settings: GatewaySettings): string {
+  if (!settings.stationPath && settings.relayHosts.length === 0) return '';
+  return `
+    location @tunavo_refused {
+${indent([...proxiedAddHeaders(settings), 'return 502;'], 2)}
+    }
+`;
+}
+
+function listenLine(settings: GatewaySettings): string {
+  return `${settings.listen}${settings.tls ? ' ssl http2' : ''} sndbuf=${SEND_BUFFER}`;
+}
+
+/** Server-wide: nginx's own error pages (400, 414, …) get the app's headers; TLS; the listener's address. */
+function serverLines(settings: GatewaySettings): string {
+  return indent(
+    [
+      ...appHeaderLines(settings),
+      `send_timeout ${SEND_TIMEOUT};`,
+      `limit_conn tunavo_address ${REQUESTS_PER_ADDRESS};`,
+      'limit_conn_status 429;',
+      'limit_conn_log_level warn;',
+      ...(settings.tls
+        ? [
+            `ssl_certificate ${settings.tls.certificate};`,
+            `ssl_certificate_key ${settings.tls.key};`,
+            'ssl_protocols TLSv1.2 TLSv1.3;',
+            'ssl_session_cache shared:tunavo_tls:10m;',
+            'ssl_session_timeout 1d;',
+          ]
+        : []),
+      ...settings.trustedProxies.map((proxy) => `set_real_ip_from ${proxy};`),
+      ...(settings.trustedProxies.length ? ['real_ip_header X-Forwarded-For;', 'real_ip_recursive on;'] : []),
+    ],
+    1,
+  );
 }
 
 function template(name: string): string {
@@ -340,29 +589,64 @@ export function renderGateway(settings: GatewaySettings): string {
     settings.mediaPath && `pictures ${settings.mediaPath} → ${settings.mediaUpstream?.origin}`,
     settings.relayHosts.length > 0 && `relay ${settings.relayPath}/ for ${settings.relayHosts.join(', ')}`,
   ].filter(Boolean);
+  const station = settings.stationPath && settings.stationUpstream;
+  const media = settings.mediaPath && settings.mediaUpstream;
+  const maps = [
+    station &&
+      serviceLocationMap(settings.stationPath!, '$tunavo_station_location', settings.stationUpstream!, [
+        `"~*^https?://${URL_CHARS}+$" $tunavo_station_short_link;`,
+      ]),
+    station && shortLinkMap(settings.stationPath!),
+    media && serviceLocationMap(settings.mediaPath!, '$tunavo_media_location', settings.mediaUpstream!),
+  ].filter(Boolean);
   return fill(template('tunavo.conf.template'), {
     SETTINGS: described.join('; ') || 'static files only',
     UPSTREAMS: upstreams.join('\n'),
+    PROXY_MAPS: maps.length ? `# Where an upstream's redirect may send the browser.\n${maps.join('\n')}` : '',
     RELAY_MAPS: relayMaps(settings),
-    LISTEN: settings.listen,
+    LISTEN: listenLine(settings),
     SERVER_NAME: settings.serverName,
+    SERVER_SETTINGS: serverLines(settings),
     ROOT: settings.root,
     APP_HEADERS: appHeaders(settings),
-    STATION_LOCATION:
-      settings.stationPath && settings.stationUpstream
-        ? serviceLocation(
-            settings.stationPath,
-            'tunavo_station',
-            settings.stationUpstream,
-            settings,
-            "The station's web service (and its pictures, unless they have a path of their own).",
-          )
-        : '',
-    MEDIA_LOCATION:
-      settings.mediaPath && settings.mediaUpstream
-        ? serviceLocation(settings.mediaPath, 'tunavo_media', settings.mediaUpstream, settings, 'The picture host.')
-        : '',
+    STATION_LOCATION: station
+      ? serviceLocation(
+          settings.stationPath!,
+          '/',
+          'tunavo_station',
+          settings.stationUpstream!,
+          settings,
+          '$tunavo_station_location',
+          SERVICE_TIMEOUTS,
+          "The station's web service (and its pictures, unless they have a path of their own).",
+        ) +
+        (media
+          ? ''
+          : serviceLocation(
+              settings.stationPath!,
+              PICTURES_PATH,
+              'tunavo_station',
+              settings.stationUpstream!,
+              settings,
+              '$tunavo_station_location',
+              PICTURE_TIMEOUTS,
+              "The station's pictures: the picture host's time-outs.",
+            ))
+      : '',
+    MEDIA_LOCATION: media
+      ? serviceLocation(
+          settings.mediaPath!,
+          '/',
+          'tunavo_media',
+          settings.mediaUpstream!,
+          settings,
+          '$tunavo_media_location',
+          PICTURE_TIMEOUTS,
+          'The picture host.',
+        )
+      : '',
     RELAY_LOCATION: relayLocation(settings),
+    REFUSED_LOCATION: refusedLocation(settings),
   });
 }
 

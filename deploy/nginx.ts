@@ -78,8 +78,43 @@ function openToAll(dir: string): boolean {
   }
 }
 
+/**
+ * A self-signed certificate for 127.0.0.1 and localhost, valid for a day, made now in `dir`
+ * with openssl: for a gateway on this machine only (browsers are told to accept it), never kept.
+ */
+export function throwawayCertificate(dir: string): { certificate: string; key: string; throwaway: true } {
+  const certificate = path.join(dir, 'throwaway.crt');
+  const key = path.join(dir, 'throwaway.key');
+  const made = spawnSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1,DNS:localhost',
+      '-keyout',
+      key,
+      '-out',
+      certificate,
+    ],
+    { encoding: 'utf8' },
+  );
+  if (made.error || made.status !== 0)
+    throw new Error(`openssl could not make a certificate: ${made.error?.message ?? made.stderr}`);
+  return { certificate, key, throwaway: true };
+}
+
 export interface RunningGateway {
-  /** http://127.0.0.1:<port> */
+  /** http://127.0.0.1:<port>, or https:// with TLS */
   url: string;
   port: number;
   pid: number;
@@ -121,7 +156,12 @@ function waitForPort(port: number, child: ChildProcess, errorLog: () => string, 
  */
 export async function startGateway(
   settings: GatewaySettings,
-  options: { port?: number; accessLog?: boolean } = {},
+  options: {
+    port?: number;
+    accessLog?: boolean;
+    /** HTTPS and HTTP/2 with a throwaway certificate of its own (see throwawayCertificate). */
+    throwawayTls?: boolean;
+  } = {},
 ): Promise<RunningGateway> {
   const nginx = findNginx();
   const port = options.port ?? (await freePort());
@@ -136,7 +176,17 @@ export async function startGateway(
     root = path.join(prefix, 'root');
     cpSync(settings.root, root, { recursive: true });
   }
-  writeFileSync(path.join(prefix, 'tunavo.conf'), renderGateway({ ...settings, root, listen: `127.0.0.1:${port}` }));
+  let tls = settings.tls;
+  try {
+    if (options.throwawayTls) tls = throwawayCertificate(prefix);
+  } catch (error) {
+    rmSync(prefix, { recursive: true, force: true });
+    throw error;
+  }
+  writeFileSync(
+    path.join(prefix, 'tunavo.conf'),
+    renderGateway({ ...settings, root, tls, listen: `127.0.0.1:${port}` }),
+  );
   writeFileSync(
     path.join(prefix, 'nginx.conf'),
     renderStandalone({ prefix, accessLog: options.accessLog ? `${prefix}/access.log` : 'off' }),
@@ -146,6 +196,10 @@ export async function startGateway(
       chownSync(path.join(prefix, dir), user.uid, user.gid);
     }
     chmodSync(prefix, 0o755);
+    if (options.throwawayTls && tls) {
+      chownSync(tls.certificate, user.uid, user.gid);
+      chownSync(tls.key, user.uid, user.gid);
+    }
   }
   const args = ['-p', prefix, '-e', path.join(prefix, 'error.log'), '-c', path.join(prefix, 'nginx.conf')];
   const errorLog = () => {
@@ -185,7 +239,7 @@ export async function startGateway(
   }
   let closed: Promise<void> | undefined;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `${tls ? 'https' : 'http'}://127.0.0.1:${port}`,
     port,
     root,
     pid: child.pid ?? -1,

@@ -6,6 +6,10 @@
  * and its streams onto the app's origin.
  * The settings are in deploy/standIn.ts.
  *
+ * It serves HTTPS and HTTP/2, as the documented deploy does, with a throwaway
+ * self-signed certificate made at start and removed at the end (the browser
+ * asks once to accept it); `-- --http` serves plain HTTP/1.1 instead.
+ *
  *   GATEWAY_PORT (default 8080) and STATION_PORT (default: a free one) choose the ports.
  */
 import path from 'node:path';
@@ -20,8 +24,14 @@ const outDir = path.join(root, 'dist-gateway');
 const station = await startStation({ port: Number(process.env.STATION_PORT ?? 0), cors: false });
 const env = { ...process.env, ...standInGatewayEnv(station.port, outDir) };
 buildApp(outDir, env);
-const gateway = await startGateway(gatewaySettingsFromEnv(env), { port: Number(process.env.GATEWAY_PORT ?? 8080) });
-console.log(`Tunavo through nginx: ${gateway.url}/`);
+const plain = process.argv.slice(2).includes('--http');
+const gateway = await startGateway(gatewaySettingsFromEnv(env), {
+  port: Number(process.env.GATEWAY_PORT ?? 8080),
+  throwawayTls: !plain,
+});
+console.log(
+  `Tunavo through nginx: ${gateway.url}/${plain ? '' : ' (HTTP/2, a throwaway certificate: accept it once)'}`,
+);
 console.log(`  stand-in station (no CORS) at ${station.url}, nginx pid ${gateway.pid}, its folder ${gateway.prefix}`);
 
 let stopping = false;

@@ -9,12 +9,18 @@
  * open upstream; "icy.test" is a probe upstream that echoes what the relay
  * hands it.
  */
-import { readFileSync, writeFileSync } from 'node:fs';
-import { createServer as createHttpServer, type IncomingHttpHeaders, request, type Server } from 'node:http';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  createServer as createHttpServer,
+  type IncomingHttpHeaders,
+  request,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import { createServer, connect, type Server as NetServer, type Socket } from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type BrowserContext, chromium } from 'playwright-core';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gatewaySettingsFromEnv, PERMISSIONS_POLICY, PROXIED_POLICY, REFERRER_POLICY } from '../deploy/gateway';
 import { findNginx, type RunningGateway, startGateway } from '../deploy/nginx';
@@ -26,6 +32,7 @@ import {
   findChromium,
   type OpenAppOptions,
   openApp,
+  SCREENSHOT_DIR,
   temporaryProfile,
   VIEWPORTS,
   waitForPlaying,
@@ -39,6 +46,9 @@ const root = path.resolve(import.meta.dirname, '..');
 const OUT_DIR = path.join(root, 'dist-deploy-e2e');
 const PROBE_HOST = 'icy.test';
 
+let buildEnv: NodeJS.ProcessEnv;
+let forwarderPort: number;
+let probePort: number;
 let station: StationHandle;
 let gateway: RunningGateway;
 let forwarder: NetServer;
@@ -92,12 +102,12 @@ function startProbe(): Server {
 
 beforeAll(async () => {
   findNginx(); // fails at once, and says so, when nginx is missing
-  const buildEnv = { ...STAND_IN_BUILD_ENV, STREAM_RELAY_HOSTS: `${STAND_IN_HOST},${PROBE_HOST}` };
+  buildEnv = { ...STAND_IN_BUILD_ENV, STREAM_RELAY_HOSTS: `${STAND_IN_HOST},${PROBE_HOST}` };
   buildApp(OUT_DIR, buildEnv, 'e2e');
   station = await startStation({ port: 0, cors: false });
   forwarder = startForwarder(station.port);
   probe = startProbe();
-  const [forwarderPort, probePort] = [await listen(forwarder), await listen(probe)];
+  [forwarderPort, probePort] = [await listen(forwarder), await listen(probe)];
   const settings = gatewaySettingsFromEnv({
     ...buildEnv,
     TUNAVO_BUILD_MODE: 'e2e',
@@ -446,4 +456,87 @@ describe('the installed app behind the gateway', () => {
       await context.setOffline(false);
     }
   });
+});
+
+describe('a picture host that holds every reply, behind the gateway over HTTP/2', () => {
+  let tlsGateway: RunningGateway;
+  let pictureHost: Server;
+  const held = new Set<ServerResponse>();
+
+  beforeAll(async () => {
+    pictureHost = createHttpServer((_, res) => {
+      held.add(res);
+      res.once('close', () => held.delete(res));
+    });
+    const picturePort = await listen(pictureHost);
+    const settings = gatewaySettingsFromEnv({
+      ...buildEnv,
+      TUNAVO_BUILD_MODE: 'e2e',
+      STATION_UPSTREAM: `http://${STAND_IN_HOST}`,
+      MEDIA_UPSTREAM: 'http://pictures.test',
+      GATEWAY_RESOLVE: [
+        `${STAND_IN_HOST}=127.0.0.1:${forwarderPort}`,
+        `${PROBE_HOST}=127.0.0.1:${probePort}`,
+        `pictures.test=127.0.0.1:${picturePort}`,
+      ].join(','),
+      GATEWAY_ROOT: OUT_DIR,
+    });
+    tlsGateway = await startGateway(settings, { throwawayTls: true });
+  });
+
+  afterAll(async () => {
+    await tlsGateway?.close();
+    for (const res of held) res.destroy();
+    pictureHost?.closeAllConnections();
+    pictureHost?.close();
+  });
+
+  /** Chromium of this test's own: the harness's does not accept the throwaway certificate. */
+  async function openOverTls(): Promise<{ page: Page; close(): Promise<void> }> {
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [...chromiumArgs(), '--ignore-certificate-errors'],
+    });
+    const context = await browser.newContext({
+      viewport: VIEWPORTS.phonePortrait,
+      locale: 'he-IL',
+      ignoreHTTPSErrors: true,
+    });
+    const page = await context.newPage();
+    return { page, close: () => browser.close() };
+  }
+
+  it('still shows the song, starts playing at once and loads the settings chunk', async () => {
+    station.resetScenarios();
+    const { page, close } = await openOverTls();
+    try {
+      await page.goto(`${tlsGateway.url}/`);
+      expect(
+        await page.evaluate(
+          () => (performance.getEntriesByType('navigation')[0] as PerformanceResourceTiming).nextHopProtocol,
+        ),
+      ).toBe('h2');
+      const catalogue = new Catalogue(page);
+      await catalogue.tiles().first().waitFor({ timeout: 15_000 });
+      await expect.poll(() => held.size, { timeout: 10_000 }).toBeGreaterThan(5);
+
+      const tapped = Date.now();
+      await catalogue.tiles().nth(2).click();
+      await waitForPlaying(page, 15_000);
+      const startedAfter = Date.now() - tapped;
+      const player = new PlayerPage(page);
+      await expect.poll(async () => (await player.song.innerText()).trim(), { timeout: 10_000 }).not.toBe('');
+      const settings = new SettingsPage(page);
+      await page.getByTestId('settings-button').click();
+      await settings.root.waitFor({ timeout: 5_000 });
+      // The pictures were still held (the gateway gives up on them after 10 s): nothing above waited for them.
+      expect(held.size).toBeGreaterThan(0);
+      expect(startedAfter).toBeLessThan(5_000);
+      mkdirSync(SCREENSHOT_DIR, { recursive: true });
+      await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'deploy-h2-pictures-held-390x844.png') });
+    } finally {
+      await close();
+    }
+  }, 90_000);
 });
