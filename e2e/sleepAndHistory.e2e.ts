@@ -171,3 +171,54 @@ describe('the songs heard', () => {
     );
   });
 });
+
+describe('the pop-ups fit the screen', () => {
+  /** Forty songs over three days: more than any screen shows at once. */
+  const heard = () =>
+    Array.from({ length: 40 }, (_, i) => ({
+      id: 2 + (i % 5),
+      title: `ערוץ ${2 + (i % 5)}`,
+      song: `שיר מספר ${i + 1} עם שם ארוך למדי`,
+      artist: `אמן ${i + 1}`,
+      at: Date.now() - i * 90 * 60_000,
+    }));
+
+  it.each([
+    { width: 320, height: 640 },
+    { width: 640, height: 360 },
+    { width: 1280, height: 800 },
+  ])('at %o: the menu and the panel stand inside the window, the list scrolls', async (viewport) => {
+    await withApp({ viewport, storage: { songHistory: heard() } }, async (app) => {
+      await playChannel(app, 2, false);
+      const player = new PlayerPage(app.page);
+      const landscape = viewport.width > viewport.height;
+      const host = landscape ? player.band : player.sheet;
+      if (!landscape) {
+        await player.pullTab.click();
+        await player.sheet.waitFor();
+      }
+      const inside = async (testId: string) => {
+        const box = await app.page.getByTestId(testId).locator('.popup-card').boundingBox();
+        if (!box) throw new Error(`no ${testId}`);
+        expect(box.x).toBeGreaterThanOrEqual(0);
+        expect(box.y).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+        expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+      };
+      await host.getByTestId('sleep-timer-button').click();
+      await app.page.getByTestId('sleep-timer-90').waitFor();
+      await inside('sleep-timer-menu');
+      await app.page.getByTestId('sleep-timer-menu-close').click();
+
+      await host.getByTestId('song-history-button').click();
+      const list = app.page.getByTestId('song-history-list');
+      await list.waitFor();
+      await inside('song-history');
+      expect(await list.evaluate((node) => node.scrollHeight > node.clientHeight + 100)).toBe(true);
+      expect(await app.page.getByTestId('song-history-row').count()).toBeGreaterThanOrEqual(40);
+      // Escape closes it, as it closes the other pop-ups.
+      await app.page.keyboard.press('Escape');
+      await app.page.getByTestId('song-history').waitFor({ state: 'detached' });
+    });
+  });
+});

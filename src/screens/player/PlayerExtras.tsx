@@ -33,7 +33,9 @@ export function PlayerExtras({ size, ripple = false }: PlayerExtrasProps) {
   const extras = findPlayerExtras(useRegistry());
   const minutes = extras.sleepTimer.minutesLeft.value;
   const icon = Math.round(size * 0.56);
-  const style = { width: `${size}px`, height: `${size}px` };
+  const square = { width: `${size}px`, height: `${size}px` };
+  // While a timer runs the moon button is a pill holding the minutes left.
+  const pill = { minWidth: `${size}px`, height: `${size}px`, borderRadius: `${size / 2}px` };
   return (
     <>
       <PressArea
@@ -43,11 +45,11 @@ export function PlayerExtras({ size, ripple = false }: PlayerExtrasProps) {
         ripple={ripple}
         onPress={() => extras.show('sleepTimer')}
         testId="sleep-timer-button"
-        style={style}
+        style={minutes === undefined ? square : pill}
       >
         <MoonIcon size={icon} />
         {minutes === undefined ? null : (
-          <span class="extras-button__badge" aria-hidden="true" data-testid="sleep-timer-minutes">
+          <span class="extras-button__minutes" aria-hidden="true" data-testid="sleep-timer-minutes">
             {minutes}
           </span>
         )}
@@ -58,7 +60,7 @@ export function PlayerExtras({ size, ripple = false }: PlayerExtrasProps) {
         ripple={ripple}
         onPress={() => extras.show('songHistory')}
         testId="song-history-button"
-        style={style}
+        style={square}
       >
         <SongListIcon size={icon} />
       </PressArea>

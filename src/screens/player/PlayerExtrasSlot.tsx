@@ -16,7 +16,7 @@ export function PlayerExtrasSlot({ size, gap }: { size: number; gap: number }) {
         display: 'flex',
         flex: 'none',
         gap: `${gap}px`,
-        width: `${size * 2 + gap}px`,
+        minWidth: `${size * 2 + gap}px`,
         height: `${size}px`,
         marginInlineStart: `${gap * 2}px`,
       }}
