@@ -1,4 +1,4 @@
-import { useId, useRef, useState } from 'preact/hooks';
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import type { ChannelItem } from '../models/ChannelItem';
 import type { HeardSong } from '../player/SongHistory';
 import { ChannelCover, miniPlayerCover } from '../ui/catalogue/ChannelCover';
@@ -36,6 +36,17 @@ export function SongHistoryPanel(props: SongHistoryPanelProps) {
   const card = useRef<HTMLDivElement>(null);
   const [confirming, setConfirming] = useState(false);
   useEscapeKey(() => (confirming ? setConfirming(false) : onCloseAction()), card);
+  // Keyboard focus follows the question: to its safe answer, and back to where the question was asked.
+  const asked = useRef(false);
+  useEffect(() => {
+    if (!confirming && !asked.current) return;
+    asked.current = confirming;
+    const target = confirming ? 'song-history-confirm-no' : 'song-history-clear';
+    const node = card.current;
+    (
+      node?.querySelector<HTMLElement>(`[data-testid="${target}"]`) ?? node?.querySelector<HTMLElement>('button')
+    )?.focus();
+  }, [confirming]);
   const days = groupByDay(entries, props.now);
   return (
     <ExtrasLayer testId="song-history" onCloseAction={onCloseAction}>
@@ -47,6 +58,9 @@ export function SongHistoryPanel(props: SongHistoryPanelProps) {
         dir="rtl"
       >
         <div class="history-panel__head">
+          <PressArea class="popup-close" label={CLOSE_LABEL} onPress={onCloseAction} testId="song-history-close">
+            <span aria-hidden="true">{CLOSE_MARK}</span>
+          </PressArea>
           <SongListIcon size={26} />
           <h2 id={`${id}-title`} class="extras-card__title">
             {strings.title}
@@ -61,9 +75,6 @@ export function SongHistoryPanel(props: SongHistoryPanelProps) {
               {strings.clear}
             </PressArea>
           ) : null}
-          <PressArea class="popup-close" label={CLOSE_LABEL} onPress={onCloseAction} testId="song-history-close">
-            <span aria-hidden="true">{CLOSE_MARK}</span>
-          </PressArea>
         </div>
         {confirming ? (
           <div class="history-panel__confirm" role="alert" data-testid="song-history-confirm">

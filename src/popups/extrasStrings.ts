@@ -15,7 +15,7 @@ export const songHistoryStrings = {
   today: 'היום',
   yesterday: 'אתמול',
   empty: 'עוד לא נשמעו כאן שירים',
-  emptyHint: 'השירים שתשמעו יופיעו כאן, גם בלי חיבור לרשת',
+  emptyHint: 'השירים שתשמעו יופיעו כאן',
   clear: 'ניקוי',
   clearLabel: 'ניקוי רשימת השירים',
   confirm: 'לנקות את כל רשימת השירים?',
