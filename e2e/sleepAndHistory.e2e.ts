@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { type AppSession, STORAGE_PREFIX, VIEWPORTS, waitForPlaying, withApp } from './harness';
+import { musicChannels } from '../station/server';
+import {
+  type AppSession,
+  type OpenAppOptions,
+  sharedStation,
+  STORAGE_PREFIX,
+  VIEWPORTS,
+  waitForPlaying,
+  withApp,
+} from './harness';
 import { PlayerPage } from './pages/Player';
 
 /** The stream player's volume and the media session's state, as the page has them. */
@@ -99,17 +108,41 @@ describe('the sleep timer', () => {
   });
 });
 
+/**
+ * Now-playing texts that hold still for channels 2 and 3 (the station's own
+ * change every minute, and a test on a busy machine may see a poll bring the
+ * next song); channel 5 keeps its jingles.
+ */
+async function steadySongs(): Promise<NonNullable<OpenAppOptions['scenarios']>> {
+  const station = await sharedStation();
+  const items = musicChannels(12, station.url);
+  return [
+    [2, 'אור ראשון - נועה בן דוד'],
+    [3, 'Blue Evening - The Tides'],
+  ].map(([id, playing]) => [
+    'customBody',
+    true,
+    {
+      path: `/Home/LiveJ/${id}`,
+      body: JSON.stringify({ item: { ...items.find((item) => item.id === id), playing } }),
+    },
+  ]);
+}
+
 describe('the songs heard', () => {
   it('fills while channels play (no jingles), survives a reload, copies a song, plays its channel, and clears', async () => {
     await withApp(
       {
         viewport: VIEWPORTS.phoneLandscape,
+        scenarios: await steadySongs(),
+        waitForCatalogue: true,
         beforeLoad: (context) => context.grantPermissions(['clipboard-read', 'clipboard-write']),
       },
       async (app) => {
         const first = await playChannel(app, 2);
         await playChannel(app, 5, false); // a jingle: no artist, not kept
         const second = await playChannel(app, 3);
+        expect([first, second]).toEqual(['אור ראשון – נועה בן דוד', 'Blue Evening – The Tides']);
         const rows = app.page.getByTestId('song-history-row');
         const openHistory = async () => {
           await app.page.getByTestId('asset-player').getByTestId('song-history-button').click();
