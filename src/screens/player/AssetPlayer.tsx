@@ -197,7 +197,7 @@ function LandscapeBand({ height }: { height: number }) {
       <div class="asset-player__right">{channel ? <RightControls channel={channel} sizes={sizes} /> : null}</div>
       <div class="asset-player__center">
         <PlayPauseButton size={sizes.button} testId="play-pause" />
-        {channel ? <PlayerExtrasSlot size={isPhone ? 40 : 52} gap={isPhone ? 4 : 10} /> : null}
+        {channel ? <PlayerExtrasSlot size={isPhone ? 36 : 48} gap={isPhone ? 2 : 6} /> : null}
       </div>
       <div class="asset-player__left">
         {channel ? (

@@ -22,6 +22,11 @@ export interface PlayerExtrasProps {
   size: number;
   /** The sheet's buttons show the touch ripple, as its other buttons do. */
   ripple?: boolean;
+  /**
+   * One above the other (the landscape mini player, where width is short):
+   * the running timer's minutes then stand under the moon, in its square.
+   */
+  stacked?: boolean;
 }
 
 /**
@@ -29,23 +34,31 @@ export interface PlayerExtrasProps {
  * song history's list button, for the sheet and the landscape mini player;
  * the pop-up that either opens is drawn over the whole window.
  */
-export function PlayerExtras({ size, ripple = false }: PlayerExtrasProps) {
+export function PlayerExtras({ size, ripple = false, stacked = false }: PlayerExtrasProps) {
   const extras = findPlayerExtras(useRegistry());
   const minutes = extras.sleepTimer.minutesLeft.value;
-  const icon = Math.round(size * 0.56);
+  const running = minutes !== undefined;
+  const icon = Math.round(size * (running && stacked ? 0.45 : 0.56));
   const square = { width: `${size}px`, height: `${size}px` };
-  // While a timer runs the moon button is a pill holding the minutes left.
+  // While a timer runs the moon button holds the minutes left: beside the moon in a pill, or under it.
   const pill = { minWidth: `${size}px`, height: `${size}px`, borderRadius: `${size / 2}px` };
+  const moonClass = [
+    'extras-button',
+    running ? 'extras-button--on' : '',
+    running && stacked ? 'extras-button--stacked' : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
   return (
     <>
       <PressArea
-        class={minutes === undefined ? 'extras-button' : 'extras-button extras-button--on'}
+        class={moonClass}
         label={minutes === undefined ? sleepTimerStrings.title : sleepTimerStrings.runningLabel(minutes)}
         pressed={minutes !== undefined}
         ripple={ripple}
         onPress={() => extras.show('sleepTimer')}
         testId="sleep-timer-button"
-        style={minutes === undefined ? square : pill}
+        style={running && !stacked ? pill : square}
       >
         <MoonIcon size={icon} />
         {minutes === undefined ? null : (

@@ -6,23 +6,25 @@ const PlayerExtras = lazyView('PlayerExtras', () => import('./PlayerExtras').the
 
 /**
  * The landscape mini player's room for the sleep timer's and the song
- * history's buttons: sized at once, so the band keeps its layout when they
- * arrive.
+ * history's buttons, one above the other beside the play/pause button (the
+ * band is short of width, not of height): sized at once, so the band keeps
+ * its layout when they arrive.
  */
 export function PlayerExtrasSlot({ size, gap }: { size: number; gap: number }) {
   return (
     <div
       style={{
         display: 'flex',
+        flexDirection: 'column',
         flex: 'none',
         gap: `${gap}px`,
-        minWidth: `${size * 2 + gap}px`,
-        height: `${size}px`,
-        marginInlineStart: `${gap * 2}px`,
+        width: `${size}px`,
+        height: `${size * 2 + gap}px`,
+        marginInlineStart: `${gap * 4}px`,
       }}
     >
       <RegionBoundary name="player-extras" fallback="empty">
-        <PlayerExtras size={size} />
+        <PlayerExtras size={size} stacked />
       </RegionBoundary>
     </div>
   );
