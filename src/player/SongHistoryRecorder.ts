@@ -32,8 +32,7 @@ export class SongHistoryRecorder extends Controller {
         };
         import('./SongHistory').then(
           (history) => history.findSongHistory(this.registry).add(heard),
-          (error: unknown) =>
-            debugLog(`#### SongHistoryRecorder: the history could not be loaded: ${errorText(error)}`),
+          (error: unknown) => debugLog(`#### SongHistoryRecorder error = ${errorText(error)}`),
         );
       }),
     );
