@@ -83,6 +83,33 @@ async function showInfoCard(session: Session): Promise<void> {
   await session.byTestId('more-info').waitFor();
 }
 
+/**
+ * Shows the sleep timer's or the song history's button: on the sheet in
+ * portrait, on the mini player in landscape.
+ */
+async function extrasButton(session: Session, id: 'sleep-timer-button' | 'song-history-button') {
+  if (!session.landscape) await session.openSheet();
+  const button = session.byTestId(id);
+  await button.waitFor();
+  return button;
+}
+
+/** Songs heard today, yesterday and the day before, one with texts far longer than the design's. */
+function heardSongs(): unknown[] {
+  const now = Date.now();
+  const hour = 3_600_000;
+  const songs = [
+    [2, 'ערוץ 2', 'אור ראשון', 'נועה בן דוד', 0.1],
+    [3, 'ערוץ 3', 'Blue Evening', 'The Tides', 0.2],
+    [43, 'תחנה 43', 'תוכנית הבוקר', 'עם דנה ועמית', 0.6],
+    [4, 'ערוץ 4', LONG_PLAYING.split(' - ')[0], LONG_PLAYING.split(' - ')[1], 1],
+    [2, 'ערוץ 2', 'בין הגלים', 'יובל שחר', 25],
+    [6, 'ערוץ 6', 'Slow River', 'Anna Hart', 26],
+    [3, 'ערוץ 3', 'כוכבים בחלון', 'עידו כהן', 50],
+  ] as const;
+  return songs.map(([id, title, song, artist, hoursAgo]) => ({ id, title, song, artist, at: now - hoursAgo * hour }));
+}
+
 export const STATES: readonly State[] = [
   ...PILLS.map(
     ([id, label], index): State => ({
@@ -226,6 +253,57 @@ export const STATES: readonly State[] = [
       await s.byTestId('full-screen-player').getByTestId('favorites-info').waitFor();
     },
     settleMs: 450,
+  },
+  {
+    id: 'sleep-timer-menu',
+    group: 'Sleep timer and song history',
+    label: 'Sleep timer, its menu (on the sheet in portrait)',
+    reach: async (s) => {
+      await s.play('channel', 1);
+      await (await extrasButton(s, 'sleep-timer-button')).click();
+      await s.byTestId('sleep-timer-menu').waitFor();
+    },
+  },
+  {
+    id: 'sleep-timer-running',
+    group: 'Sleep timer and song history',
+    label: 'Sleep timer set: the moon shows the minutes left',
+    reach: async (s) => {
+      await s.play('channel', 1);
+      await (await extrasButton(s, 'sleep-timer-button')).click();
+      await s.byTestId('sleep-timer-30').click();
+      await s.byTestId('sleep-timer-minutes').waitFor();
+    },
+  },
+  {
+    id: 'song-history',
+    group: 'Sleep timer and song history',
+    label: 'Songs heard, by day',
+    options: () => ({ storage: { songHistory: heardSongs() } }),
+    reach: async (s) => {
+      await (await extrasButton(s, 'song-history-button')).click();
+      await s.byTestId('song-history-list').waitFor();
+    },
+  },
+  {
+    id: 'song-history-clear',
+    group: 'Sleep timer and song history',
+    label: 'Songs heard, asked before clearing',
+    options: () => ({ storage: { songHistory: heardSongs() } }),
+    reach: async (s) => {
+      await (await extrasButton(s, 'song-history-button')).click();
+      await s.byTestId('song-history-clear').click();
+      await s.byTestId('song-history-confirm').waitFor();
+    },
+  },
+  {
+    id: 'song-history-empty',
+    group: 'Sleep timer and song history',
+    label: 'Songs heard, none yet',
+    reach: async (s) => {
+      await (await extrasButton(s, 'song-history-button')).click();
+      await s.byTestId('song-history-empty').waitFor();
+    },
   },
   {
     id: 'popup-error',

@@ -9,6 +9,8 @@ export const PreferenceKeys = {
   lastChannelId: 'lastChannelId',
   isLastChannelOn: 'isLastChannelOn',
   musicChannelsTopBarIndex: 'music_channels_top_bar_index',
+  /** The songs heard lately, newest first (read and checked by player/SongHistory). */
+  songHistory: 'songHistory',
 } as const;
 
 const isId = (value: unknown): value is number => Number.isSafeInteger(value);
@@ -118,6 +120,15 @@ export class LocalDataSource {
 
   setMusicChannelsTopBarIndex(index: number): void {
     this.#store.write(PreferenceKeys.musicChannelsTopBarIndex, index);
+  }
+
+  /** The stored song history as it was saved; its reader (player/SongHistory) checks it. */
+  get songHistory(): JsonValue | undefined {
+    return this.#store.read(PreferenceKeys.songHistory);
+  }
+
+  setSongHistory(entries: JsonValue): void {
+    this.#store.write(PreferenceKeys.songHistory, entries);
   }
 
   #readInteger(key: string): number | undefined {

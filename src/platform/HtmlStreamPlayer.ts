@@ -64,6 +64,7 @@ export type MediaElementLike = Pick<
   | 'src'
   | 'preload'
   | 'readyState'
+  | 'volume'
 >;
 
 interface HlsLike {
@@ -222,6 +223,14 @@ export class HtmlStreamPlayer implements StreamPlayer {
 
   get speed(): number {
     return this.#element?.playbackRate ?? 1;
+  }
+
+  get volume(): number {
+    return this.#element?.volume ?? 1;
+  }
+
+  setVolume(volume: number): void {
+    if (this.#element) this.#element.volume = Math.min(1, Math.max(0, volume));
   }
 
   onPlaybackEvent(listener: (event: PlaybackEvent) => void): () => void {

@@ -17,10 +17,17 @@ export interface Launcher {
   sendEmail(message: EmailMessage): Promise<void>;
   /**
    * The system share sheet; rejects when sharing fails. Where the browser has
-   * no share sheet the text and link are copied to the clipboard instead:
-   * the answer says which happened ('none' when neither was possible).
+   * no share sheet the text and link (when there is one) are copied to the
+   * clipboard instead: the answer says which happened ('none' when neither
+   * was possible).
    */
-  share(content: { title: string; text: string; url: string }): Promise<ShareOutcome>;
+  share(content: ShareContent): Promise<ShareOutcome>;
+}
+
+export interface ShareContent {
+  title: string;
+  text: string;
+  url?: string;
 }
 
 export type ShareOutcome = 'shared' | 'copied' | 'none';

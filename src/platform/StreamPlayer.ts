@@ -109,6 +109,9 @@ export interface StreamPlayer {
   /** End of the buffered data of the current source, ms. */
   readonly bufferedPosition: number;
   readonly speed: number;
+  /** The sound's volume, from 0 (silent) to 1 (full, where it starts); kept from one source to the next. */
+  readonly volume: number;
+  setVolume(volume: number): void;
 
   /** Calls `listener` with every playback event; returns the unsubscribe function. */
   onPlaybackEvent(listener: (event: PlaybackEvent) => void): () => void;

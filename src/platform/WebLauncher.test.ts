@@ -60,4 +60,15 @@ describe('WebLauncher', () => {
     await expect(new WebLauncher().share(content)).resolves.toBe('none');
     expect(writeText).toHaveBeenCalledWith('האזינו\nhttps://station.test/l260');
   });
+
+  it('shares or copies a text without a link as the text alone', async () => {
+    const share = vi.fn().mockResolvedValue(undefined);
+    vi.stubGlobal('navigator', { share });
+    await new WebLauncher().share({ title: 'שיר', text: 'שיר – זמר' });
+    expect(share).toHaveBeenCalledWith({ title: 'שיר', text: 'שיר – זמר' });
+    const writeText = vi.fn().mockResolvedValue(undefined);
+    vi.stubGlobal('navigator', { clipboard: { writeText } });
+    await expect(new WebLauncher().share({ title: 'שיר', text: 'שיר – זמר' })).resolves.toBe('copied');
+    expect(writeText).toHaveBeenCalledWith('שיר – זמר');
+  });
 });

@@ -1,4 +1,4 @@
-import type { EmailMessage, Launcher, ShareOutcome } from './Launcher';
+import type { EmailMessage, Launcher, ShareContent, ShareOutcome } from './Launcher';
 
 function isHttpUrl(text: string): boolean {
   try {
@@ -27,7 +27,8 @@ export function mailtoUrl(message: Pick<EmailMessage, 'recipients'>): string {
  * - `sendEmail` follows a "mailto:" link holding the recipients only. The
  *   browser gives no word on whether a mail program took it.
  * - `share` uses the share sheet where there is one; elsewhere it copies the
- *   text and the link to the clipboard and resolves (nothing is shown).
+ *   text (and the link, when there is one) to the clipboard and resolves
+ *   (nothing is shown).
  */
 export class WebLauncher implements Launcher {
   async openUrl(url: string): Promise<boolean> {
@@ -60,15 +61,17 @@ export class WebLauncher implements Launcher {
     }
   }
 
-  async share(content: { title: string; text: string; url: string }): Promise<ShareOutcome> {
+  async share(content: ShareContent): Promise<ShareOutcome> {
     const nav = typeof navigator === 'undefined' ? undefined : navigator;
-    if (nav && typeof nav.share === 'function' && (typeof nav.canShare !== 'function' || nav.canShare(content))) {
-      await nav.share({ title: content.title, text: content.text, url: content.url });
+    const { title, text, url } = content;
+    const data = url === undefined ? { title, text } : { title, text, url };
+    if (nav && typeof nav.share === 'function' && (typeof nav.canShare !== 'function' || nav.canShare(data))) {
+      await nav.share(data);
       return 'shared';
     }
     try {
       if (!nav?.clipboard) return 'none';
-      await nav.clipboard.writeText(`${content.text}\n${content.url}`);
+      await nav.clipboard.writeText(url === undefined ? text : `${text}\n${url}`);
       return 'copied';
     } catch {
       // no clipboard either: nothing to do

@@ -1,10 +1,10 @@
-import type { EmailMessage, Launcher, ShareOutcome } from '../Launcher';
+import type { EmailMessage, Launcher, ShareContent, ShareOutcome } from '../Launcher';
 
 /** Records what the app asked to open; `openAnswer`, `emailError` and `shareError` set its answers. */
 export class FakeLauncher implements Launcher {
   readonly openedUrls: string[] = [];
   readonly emails: EmailMessage[] = [];
-  readonly shares: Array<{ title: string; text: string; url: string }> = [];
+  readonly shares: ShareContent[] = [];
   openAnswer = true;
   emailError: Error | undefined;
   shareError: Error | undefined;
@@ -20,7 +20,7 @@ export class FakeLauncher implements Launcher {
     if (this.emailError) throw this.emailError;
   }
 
-  async share(content: { title: string; text: string; url: string }): Promise<ShareOutcome> {
+  async share(content: ShareContent): Promise<ShareOutcome> {
     this.shares.push(content);
     if (this.shareError) throw this.shareError;
     return this.shareOutcome;

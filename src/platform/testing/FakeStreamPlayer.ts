@@ -28,6 +28,7 @@ export class FakeStreamPlayer implements StreamPlayer {
   position = 0;
   bufferedPosition = 0;
   speed = 1;
+  volume = 1;
 
   readonly calls: string[] = [];
   readonly failures = new Map<string, Error>();
@@ -38,6 +39,10 @@ export class FakeStreamPlayer implements StreamPlayer {
   onPlaybackEvent(listener: (event: PlaybackEvent) => void): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
+  }
+
+  setVolume(volume: number): void {
+    this.volume = volume;
   }
 
   failNext(call: 'setSource' | 'play' | 'pause' | 'stop' | 'seek', error = new Error(`${call} failed`)): void {

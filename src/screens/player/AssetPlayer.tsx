@@ -14,6 +14,7 @@ import { useFind } from '../../ui/RegistryContext';
 import { HomePageController } from '../home_page/HomePageController';
 import { AssetPlayerController } from './AssetPlayerController';
 import { FadeText } from './FadeText';
+import { PlayerExtrasSlot } from './PlayerExtrasSlot';
 import { PlayPauseButton } from './PlayPauseButton';
 import { dismissFullScreenPlayer, fullScreenPlayerState, openFullScreenPlayer } from './sheetRoute';
 import { CHANNEL_INFO_LABEL, INFO_MARK, OPEN_PLAYER_LABEL } from './strings';
@@ -196,6 +197,7 @@ function LandscapeBand({ height }: { height: number }) {
       <div class="asset-player__right">{channel ? <RightControls channel={channel} sizes={sizes} /> : null}</div>
       <div class="asset-player__center">
         <PlayPauseButton size={sizes.button} testId="play-pause" />
+        {channel ? <PlayerExtrasSlot size={isPhone ? 36 : 48} gap={isPhone ? 2 : 6} /> : null}
       </div>
       <div class="asset-player__left">
         {channel ? (

@@ -18,6 +18,7 @@ import { uiStrings } from '../../ui/strings';
 import { Utils } from '../../utils';
 import { AssetPlayerController } from './AssetPlayerController';
 import { FullScreenPlayerController } from './FullScreenPlayerController';
+import { PlayerExtras } from './PlayerExtras';
 import { PlayPauseButton } from './PlayPauseButton';
 import { closeFullScreenPlayer, dismissFullScreenPlayer, fullScreenPlayerState } from './sheetRoute';
 import { CHANNEL_INFO_LABEL, CLOSE_PLAYER_LABEL, INFO_MARK, PLAYER_DIALOG_LABEL } from './strings';
@@ -147,6 +148,9 @@ function FullScreenPlayerSheet() {
             height={Math.round(sizes.handle * 0.45)}
           />
         </PressArea>
+        <div class="fs-extras">
+          <PlayerExtras size={sizes.handle + 8} ripple />
+        </div>
         <h2 class="fs-sheet__title" dir="rtl" data-testid="full-screen-player-title">
           <bdi>{channel?.title ?? ''}</bdi>
         </h2>
