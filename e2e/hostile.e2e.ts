@@ -214,12 +214,15 @@ describe.each([
       await app.page.waitForFunction(() =>
         window.__tunavo?.log.some((line) => line.startsWith('#### stream refused (javascript:')),
       );
-      expect(
-        await app.bridge((tunavo) => {
-          const audio = tunavo.find('AudioPlayerController');
-          return [audio.currentChannel.value?.url, audio.isPlaying.value, audio.locked.value];
-        }),
-      ).toEqual([SCRIPT_STREAM_URL, false, false]);
+      // The line can come from an earlier look at the address: wait for the tap's own outcome.
+      await expect
+        .poll(() =>
+          app.bridge((tunavo) => {
+            const audio = tunavo.find('AudioPlayerController');
+            return [audio.currentChannel.value?.url, audio.isPlaying.value, audio.locked.value];
+          }),
+        )
+        .toEqual([SCRIPT_STREAM_URL, false, false]);
 
       // A station title, on the live radio tab.
       await app.page.getByRole('tab', { name: 'שידור חי', exact: true }).click();
