@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AppSession, openApp, VIEWPORTS } from './harness';
+import { Catalogue } from './pages/Catalogue';
+import { PopupsPage } from './pages/Popups';
 
 describe('start-up', () => {
   let app: AppSession | undefined;
@@ -24,7 +26,7 @@ describe('start-up', () => {
   });
 
   it('draws the first screen’s icons from the page’s own sprite, asking for no icon file, and preloads its fonts', async () => {
-    app = await openApp({ viewport: VIEWPORTS.phonePortrait });
+    app = await openApp({ build: 'production', viewport: VIEWPORTS.phonePortrait });
     const seen = await app.page.evaluate(() => {
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       return {
@@ -67,6 +69,24 @@ describe('start-up', () => {
     await app.page.waitForFunction(() => window.__tunavo?.find('HomePageController').apiError.value !== undefined);
     const log = await app.log();
     expect(log.some((line) => line.startsWith('#### _fetchChannels error = '))).toBe(true);
-    expect(app.station.counters().requests['/Home/LiveJ/?cat=4']).toBeUndefined();
+    // The page's preload asks for the live list beside the music list; the app itself does not go on to it.
+    expect(app.station.counters().requests['/Home/LiveJ/?cat=4'] ?? 0).toBeLessThanOrEqual(1);
+  });
+
+  // The production build preloads both lists from the page's head: a retry must not be
+  // answered by the failed preload of the first start.
+  it('after a start while the station answers 500, one tap on "נסו שוב" with the station back shows the grid', async () => {
+    app = await openApp({ build: 'production', scenarios: [['catalogue500', true]] });
+    const popups = new PopupsPage(app.page);
+    await popups.error.waitFor();
+    app.station.setScenario('catalogue500', false);
+    const before = { ...app.station.counters().requests };
+    await popups.retry.click();
+    await new Catalogue(app.page).tiles().first().waitFor({ timeout: 10_000 });
+    expect(await popups.error.count()).toBe(0);
+    const after = app.station.counters().requests;
+    for (const list of ['/Home/LiveJ', '/Home/LiveJ/?cat=4']) {
+      expect((after[list] ?? 0) - (before[list] ?? 0), list).toBe(1);
+    }
   });
 });
