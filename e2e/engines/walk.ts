@@ -324,11 +324,16 @@ export function engineWalk(engine: EngineName, start: EngineStart): void {
       expect((await audio(session))?.paused).toBe(false);
     });
 
-    // WebKitGTK keeps the failed chunk even for the next document (it asks the network
-    // no more), so there this waits for the retry above too.
-    it('[until the lazy-view retry lands, in WebKit] opens an information page from settings', async () => {
+    it('opens an information page from settings', async () => {
       if (!(await visible(session, '[data-testid="settings-panel"]'))) {
-        // The step above failed; a new document has a fresh module map.
+        // The step above failed; a new document has a fresh module map (in WebKitGTK only
+        // if the service worker answers it: uncontrolled, it keeps the failed chunk even
+        // for the next document). WebKitGTK also leaves a worker "installing" for good
+        // when the page reloads just as its install begins: the worker let go above
+        // finishes first.
+        await until('an active service worker', () =>
+          session.run(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated'),
+        ).catch(() => {});
         await session.goto(rig.appUrl);
         await until('the home page', () => visible(session, TILES));
         await session.click('[data-testid="settings-button"]');
@@ -350,9 +355,9 @@ export function engineWalk(engine: EngineName, start: EngineStart): void {
       await shot('information-page');
     });
 
-    // WebKitGTK: a first install may fail (here after the failed chunk), and the next one
-    // has been seen to activate with a precache that lacks most of its files.
-    it('[until the precache check lands, in WebKit] installs the service worker with its whole precache and starts offline', async () => {
+    // WebKitGTK: a first install may fail, and the next one has been seen to activate
+    // with a precache that lacks most of its files; the worker must mend it at a start.
+    it('installs the service worker with its whole precache and starts offline', async () => {
       const manifest = precacheManifest(inject('productionDir'));
       // installing/waiting/active, for the message of a worker that never activates.
       let workerState = '';
