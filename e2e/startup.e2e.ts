@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AppSession, openApp, VIEWPORTS } from './harness';
+import { type AppSession, openApp, stationAddress, VIEWPORTS, waitForAudio } from './harness';
 import { Catalogue } from './pages/Catalogue';
+import { PlayerPage } from './pages/Player';
 import { PopupsPage } from './pages/Popups';
 
 describe('start-up', () => {
@@ -73,9 +74,20 @@ describe('start-up', () => {
     expect(app.station.counters().requests['/Home/LiveJ/?cat=4'] ?? 0).toBeLessThanOrEqual(1);
   });
 
+  it('plays a tapped tile on the production build: the stream advances, the song and the media session name it', async () => {
+    app = await openApp({ build: 'production' });
+    await new Catalogue(app.page).tiles().first().click();
+    const audio = await waitForAudio(app.page);
+    expect(audio.src.startsWith(stationAddress('/stream/'))).toBe(true);
+    const song = new PlayerPage(app.page).song;
+    await expect.poll(() => song.textContent(), { timeout: 15_000 }).not.toBe('');
+    expect(await app.page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe(await song.textContent());
+    expect(app.station.counters().plays).toEqual({ [audio.src.replace(/^.*\/stream\/(\d+)\.mp3$/, '$1')]: 1 });
+  });
+
   // The production build preloads both lists from the page's head: a retry must not be
   // answered by the failed preload of the first start.
-  it('after a start while the station answers 500, one tap on "נסו שוב" with the station back shows the grid', async () => {
+  it('[until the catalogue retry fix lands] after a start while the station answers 500, one tap on "נסו שוב" with the station back shows the grid', async () => {
     app = await openApp({ build: 'production', scenarios: [['catalogue500', true]] });
     const popups = new PopupsPage(app.page);
     await popups.error.waitFor();
