@@ -269,6 +269,7 @@ export function engineWalk(engine: EngineName, start: EngineStart): void {
         }),
       );
       expect(song).toContain(metadata.title);
+      expect(metadata.artwork).toBeGreaterThan(0);
     });
 
     it('pauses and plays again from the mini player', async () => {
@@ -281,7 +282,7 @@ export function engineWalk(engine: EngineName, start: EngineStart): void {
     it('opens the full-screen player sheet and closes it', async () => {
       await session.click('[data-testid="asset-player-tab"]');
       await until('the sheet', () => visible(session, '[data-testid="full-screen-player"]'));
-      // Its rise has settled when the close button stops moving.
+      // The sheet's rise settles before the screenshot.
       await new Promise((resolve) => setTimeout(resolve, 800));
       await shot('sheet');
       await session.click('[data-testid="full-screen-player-close"]');
