@@ -37,7 +37,7 @@ export interface EngineBinaries {
 }
 
 export function firefoxBinaries(): EngineBinaries & { firefox?: string; pulseaudio?: string } {
-  const firefox = process.env.FIREFOX_PATH || firstExisting(FIREFOX_PATHS);
+  const firefox = firstExisting([process.env.FIREFOX_PATH ?? '', ...FIREFOX_PATHS].filter(Boolean));
   const pulseaudio = onPath('pulseaudio');
   const missing = [!firefox && 'firefox-esr', !pulseaudio && 'pulseaudio'].filter((name): name is string => !!name);
   return { missing, firefox, pulseaudio };
