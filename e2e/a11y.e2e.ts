@@ -223,7 +223,7 @@ const isLandscape = (viewport: Viewport) => viewport.width > viewport.height;
 
 describe.each(sizes)('accessibility at %s', (_name, viewport) => {
   it('the catalogue tabs, the settings and an information page', async () => {
-    await withApp({ viewport }, async (app) => {
+    await withApp({ build: 'production', viewport }, async (app) => {
       const audit = new Audit(app);
       const home = new HomePage(app.page);
       const catalogue = new Catalogue(app.page);
@@ -255,7 +255,7 @@ describe.each(sizes)('accessibility at %s', (_name, viewport) => {
   });
 
   it('the mini player, favourites with items and the favourites toast', async () => {
-    await withApp({ viewport }, async (app) => {
+    await withApp({ build: 'production', viewport }, async (app) => {
       const audit = new Audit(app);
       const home = new HomePage(app.page);
       const catalogue = new Catalogue(app.page);
@@ -278,7 +278,7 @@ describe.each(sizes)('accessibility at %s', (_name, viewport) => {
   });
 
   it('the share pop-up and the channel-info card', async () => {
-    await withApp({ viewport }, async (app) => {
+    await withApp({ build: 'production', viewport }, async (app) => {
       const audit = new Audit(app);
       const popups = new PopupsPage(app.page);
       const player = new PlayerPage(app.page);
@@ -311,7 +311,7 @@ describe.each(sizes)('accessibility at %s', (_name, viewport) => {
   });
 
   it('the error pop-up', async () => {
-    await withApp({ viewport, scenarios: [['catalogue500', true]] }, async (app) => {
+    await withApp({ build: 'production', viewport, scenarios: [['catalogue500', true]] }, async (app) => {
       const audit = new Audit(app);
       await new PopupsPage(app.page).error.waitFor({ timeout: 30_000 });
       await audit.check('error pop-up');
@@ -553,7 +553,7 @@ describe.each([
   });
 
   it('Escape closes the share pop-up and the channel-info card; focus goes back', async () => {
-    await withApp({ viewport }, async (app) => {
+    await withApp({ build: 'production', viewport }, async (app) => {
       const home = new HomePage(app.page);
       const popups = new PopupsPage(app.page);
       const player = new PlayerPage(app.page);
@@ -599,7 +599,7 @@ describe.each([
   });
 
   it('Escape leaves the error pop-up up; its retry takes Enter', async () => {
-    await withApp({ viewport, scenarios: [['catalogue500', true]] }, async (app) => {
+    await withApp({ build: 'production', viewport, scenarios: [['catalogue500', true]] }, async (app) => {
       const popups = new PopupsPage(app.page);
       await popups.error.waitFor({ timeout: 30_000 });
       await expect.poll(() => focusedTestId(app.page)).toBe('error-retry');

@@ -1,8 +1,16 @@
 /**
  * The browser-test harness: real headless Chromium (the system's, never a
  * downloaded one), the built app from globalSetup, and a stand-in station of
- * this test file's own on a free loopback port. Nothing can leave the machine:
- * every host but 127.0.0.1 resolves to nothing.
+ * this test file's own on a free loopback port. The builds are made for the
+ * fixed address STAND_IN_STATION; each browser context reaches its station
+ * under that name through a station gate (its HTTP proxy). Nothing can leave
+ * the machine: every other host resolves to nothing.
+ *
+ * `openApp({ build: 'production' })` loads what `npm run build` writes, with
+ * no test bridge: such a test observes the app through the page (its DOM,
+ * `navigator.mediaSession`, the media elements the init script records) and
+ * the station's counters. The default is the bridge build, the same build
+ * with the test bridge (`app.bridge`) compiled in.
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -10,6 +18,7 @@ import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/lib/chromium';
 import { afterAll, inject } from 'vitest';
+import { STAND_IN_STATION, type StationGate, startStationGate } from '../scripts/static-server';
 import { type StationHandle, startStation } from '../station/server';
 import type { BridgeClassName, TestBridge } from '../src/testBridge';
 
@@ -49,9 +58,36 @@ export function sharedStation(): Promise<StationHandle> {
   return existing;
 }
 
+const gates = new Map<StationHandle, Promise<StationGate>>();
+
+/** The gate that maps STAND_IN_STATION to `station` (one per station, closed after the file). */
+export function stationGate(station: StationHandle): Promise<StationGate> {
+  let gate = gates.get(station);
+  if (!gate) {
+    gate = startStationGate(station.url);
+    gates.set(station, gate);
+  }
+  return gate;
+}
+
+/** The proxy settings of a context or persistent profile whose app talks to `gate`. */
+export function gateProxy(gate: StationGate): { server: string; bypass: string } {
+  // Playwright proxies loopback addresses too unless told: the app's own origin stays direct.
+  return { server: gate.url, bypass: '127.0.0.1' };
+}
+
+/** Where the app of the bridge build and of the production build asks for `path` of its station. */
+export function stationAddress(path: string): string {
+  return `${STAND_IN_STATION}${path}`;
+}
+
+export { STAND_IN_STATION } from '../scripts/static-server';
+
 const temporaryDirs: string[] = [];
 
 afterAll(async () => {
+  for (const gate of gates.values()) await (await gate).close().catch(() => {});
+  gates.clear();
   for (const browser of browsers.values()) await (await browser).close().catch(() => {});
   browsers.clear();
   if (station) await (await station).close().catch(() => {});
@@ -59,9 +95,18 @@ afterAll(async () => {
   for (const dir of temporaryDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-/** Records every media-session action handler so a test can "press" one. */
+/**
+ * Records every media-session action handler so a test can "press" one, and
+ * every media element that is asked to play (an \`Audio()\` is in no document).
+ */
 const MEDIA_SESSION_RECORDER = `
 (() => {
+  window.__mediaElements = [];
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (...args) {
+    if (!window.__mediaElements.includes(this)) window.__mediaElements.push(this);
+    return play.apply(this, args);
+  };
   window.__mediaHandlers = {};
   const ms = navigator.mediaSession;
   if (!ms || !ms.setActionHandler) return;
@@ -88,7 +133,17 @@ function storageScript(storage: Record<string, unknown>, prefix: string): string
 /** Prefix of the app's keys in localStorage. */
 export const STORAGE_PREFIX = 'tunavo:';
 
+/** What a media element that the app asked to play reports. */
+export interface MediaState {
+  src: string;
+  paused: boolean;
+  currentTime: number;
+  error: number | null;
+}
+
 export interface OpenAppOptions {
+  /** The build to load: 'bridge' (the default, with the test bridge) or 'production' (`npm run build`). */
+  build?: 'bridge' | 'production';
   viewport?: Viewport;
   /** Preference key → JSON value, written before the first start. */
   storage?: Record<string, unknown>;
@@ -98,11 +153,14 @@ export interface OpenAppOptions {
   autoplay?: boolean;
   /** Touch-capable phone emulation. */
   hasTouch?: boolean;
-  /** Wait until the catalogue has reached the player controller (default true, unless scenarios are given). */
+  /**
+   * Wait until the catalogue has reached the player controller (production
+   * build: until the grid shows tiles); default true, unless scenarios are given.
+   */
   waitForCatalogue?: boolean;
   /** Extra query string for the app URL. */
   query?: string;
-  /** Open this address instead of the shared build with `?station=` (the gateway suite). */
+  /** Open this address instead of the shared build (the gateway suite). */
   appUrl?: string;
   /** A stand-in station of the caller's instead of this file's shared one. */
   station?: StationHandle;
@@ -117,10 +175,13 @@ export interface AppSession {
   context: BrowserContext;
   station: StationHandle;
   appUrl: string;
-  /** Evaluates `fn` in the page with the test bridge. */
+  build: 'bridge' | 'production';
+  /** Evaluates `fn` in the page with the test bridge (bridge build only). */
   bridge<R, A = undefined>(fn: (tunavo: BridgeHandle, arg: A) => R | Promise<R>, arg?: A): Promise<R>;
-  /** Debug log lines so far. */
+  /** Debug log lines so far (production build: the page's errors, warnings and failed requests). */
   log(): Promise<string[]>;
+  /** The media elements the app has asked to play, oldest first. */
+  media(): Promise<MediaState[]>;
   /** Presses a recorded media-session action ("play", "pause", "nexttrack", …). */
   pressMediaAction(action: string): Promise<void>;
   /** Screenshot into screenshots/out/<name>.png; returns the path. */
@@ -182,13 +243,42 @@ async function describeFailure(app: AppSession, error: unknown): Promise<void> {
     '--- the app at the failure ---',
     `screenshot: ${shot ?? '(none)'}`,
     ...(events.length ? ['page events:', ...events.map((line) => `  ${line}`)] : ['page events: none']),
-    'debug log (last 40 lines):',
-    ...log.slice(-40).map((line) => `  ${line}`),
+    ...(app.build === 'bridge' ? ['debug log (last 40 lines):', ...log.slice(-40).map((line) => `  ${line}`)] : []),
   ].join('\n');
 }
 
+/** Reads what the init script recorded of the app's media elements. */
+export function mediaStates(page: Page): Promise<MediaState[]> {
+  return page.evaluate(() =>
+    // biome-ignore lint/suspicious/noExplicitAny: recorded by the init script
+    ((window as any).__mediaElements as HTMLMediaElement[]).map((element) => ({
+      src: element.currentSrc || element.src,
+      paused: element.paused,
+      currentTime: element.currentTime,
+      error: element.error?.code ?? null,
+    })),
+  );
+}
+
+/**
+ * Waits until the newest media element the app asked to play is playing and
+ * its clock advances (any build; see `waitForPlaying` for the player's own state).
+ */
+export async function waitForAudio(page: Page, timeout = 15_000): Promise<MediaState> {
+  const start = Date.now();
+  let before: MediaState | undefined;
+  for (;;) {
+    const now = (await mediaStates(page)).at(-1);
+    if (now && before && !now.paused && now.src === before.src && now.currentTime > before.currentTime) return now;
+    if (Date.now() - start > timeout) throw new Error(`no audio advancing after ${timeout} ms: ${JSON.stringify(now)}`);
+    before = now;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
 export async function openApp(options: OpenAppOptions = {}): Promise<AppSession> {
-  const appBase = inject('appUrl');
+  const build = options.build ?? 'bridge';
+  const appBase = inject(build === 'production' ? 'productionAppUrl' : 'appUrl');
   const station = options.station ?? (await sharedStation());
   station.resetScenarios();
   station.resetCounters();
@@ -197,7 +287,9 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
     station.setScenario(name as any, on, params);
   }
   const browser = await sharedBrowser(options.autoplay ?? true);
+  const gate = await stationGate(station);
   const context = await browser.newContext({
+    proxy: gateProxy(gate),
     viewport: options.viewport ?? VIEWPORTS.phonePortrait,
     hasTouch: options.hasTouch ?? false,
     reducedMotion: options.reducedMotion ?? 'no-preference',
@@ -209,12 +301,16 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
   await options.beforeLoad?.(context);
   const page = await context.newPage();
   recordPageEvents(page);
-  const query = `station=${encodeURIComponent(station.url)}${options.query ? `&${options.query}` : ''}`;
-  const appUrl = options.appUrl ?? `${appBase}/?${query}`;
+  const appUrl = options.appUrl ?? `${appBase}/${options.query ? `?${options.query}` : ''}`;
   await page.goto(appUrl);
-  await page.waitForFunction(() => !!window.__tunavo, undefined, { timeout: 30_000 });
   const waitForCatalogue = options.waitForCatalogue ?? !options.scenarios?.length;
-  if (waitForCatalogue) {
+  if (build === 'production') {
+    await page.getByTestId('home').waitFor({ timeout: 30_000 });
+    if (waitForCatalogue) {
+      await page.locator('.channel-grid > button, .lr-grid > button').first().waitFor({ timeout: 30_000 });
+    }
+  } else await page.waitForFunction(() => !!window.__tunavo, undefined, { timeout: 30_000 });
+  if (build === 'bridge' && waitForCatalogue) {
     await page.waitForFunction(
       () => (window.__tunavo?.find('AudioPlayerController').channels.value.length ?? 0) > 0,
       undefined,
@@ -227,13 +323,20 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
     context,
     station,
     appUrl,
-    bridge: (fn, arg) =>
-      page.evaluate(
+    build,
+    bridge: (fn, arg) => {
+      if (build === 'production') throw new Error('the production build has no test bridge');
+      return page.evaluate(
         // The callback is serialised into the page and called with the bridge.
         ([source, value]) => new Function('tunavo', 'arg', `return (${source})(tunavo, arg);`)(window.__tunavo, value),
         [fn.toString(), arg] as const,
-      ) as never,
-    log: () => page.evaluate(() => [...(window.__tunavo?.log ?? [])]),
+      ) as never;
+    },
+    log: async () =>
+      build === 'production'
+        ? [...(pageEvents.get(page) ?? [])]
+        : page.evaluate(() => [...(window.__tunavo?.log ?? [])]),
+    media: () => mediaStates(page),
     pressMediaAction: async (action) => {
       await page.evaluate(async (name) => {
         // biome-ignore lint/suspicious/noExplicitAny: recorded by the init script

@@ -285,7 +285,7 @@ describe.each([
           .locator('[style], [id], [class], style, a[href], script, iframe, object, form, svg')
           .count(),
       ).toBe(0);
-      expect(app.page.url()).toContain('station=');
+      expect(app.page.url()).toBe(app.appUrl);
       await expectNothingRan(app, true);
       await expectTrapsWork(app, csp);
     } finally {

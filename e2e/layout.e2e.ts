@@ -89,7 +89,7 @@ describe('category pills on small screens', () => {
 
 describe('focus order follows the layout, right to left and top to bottom', () => {
   it('phone portrait: the top bar, the pills, the tiles, the mini player, then the tab bar', async () => {
-    await withApp({ viewport: { width: 390, height: 844 } }, async (app) => {
+    await withApp({ build: 'production', viewport: { width: 390, height: 844 } }, async (app) => {
       const stops = await tabStops(app.page, 23);
       for (let i = 1; i < stops.length; i++) {
         const [a, b] = [stops[i - 1], stops[i]];
@@ -103,7 +103,7 @@ describe('focus order follows the layout, right to left and top to bottom', () =
   });
 
   it('phone landscape: the tab column, the top-left buttons, the pills, the tiles, the mini player right to left', async () => {
-    await withApp({ viewport: { width: 844, height: 390 } }, async (app) => {
+    await withApp({ build: 'production', viewport: { width: 844, height: 390 } }, async (app) => {
       const labels = (await tabStops(app.page, 24)).map((stop) => stop.label);
       expect(labels.slice(0, 9)).toEqual([
         'ערוצי מוזיקה',
@@ -123,7 +123,7 @@ describe('focus order follows the layout, right to left and top to bottom', () =
 
 describe('pop-ups keep the focus', () => {
   it('portrait: Tab stays inside the share pop-up', async () => {
-    await withApp({ viewport: { width: 390, height: 844 } }, async (app) => {
+    await withApp({ build: 'production', viewport: { width: 390, height: 844 } }, async (app) => {
       await new HomePage(app.page).shareButton.click();
       const popup = new PopupsPage(app.page).share;
       await popup.waitFor();
@@ -135,29 +135,32 @@ describe('pop-ups keep the focus', () => {
   });
 
   it('landscape: under the error pop-up the content is out of reach; the tabs, top buttons and mini player are not', async () => {
-    await withApp({ viewport: { width: 844, height: 390 }, scenarios: [['catalogue500', true]] }, async (app) => {
-      const popup = new PopupsPage(app.page).error;
-      await popup.waitFor({ timeout: 30_000 });
-      const reached = new Set<string>();
-      for (let i = 0; i < 12; i++) {
-        await app.page.keyboard.press('Tab');
-        reached.add(
-          await app.page.evaluate(() => {
-            const active = document.activeElement;
-            if (!active || active === document.body) return 'body';
-            if (active.closest('[data-testid="error-popup"]')) return 'popup';
-            if (active.closest('.home-view')) return 'content';
-            if (active.closest('.home-tabcolumn')) return 'tabs';
-            if (active.closest('.home-topbuttons')) return 'top buttons';
-            return active.closest('[data-testid="asset-player"]') ? 'mini player' : 'elsewhere';
-          }),
-        );
-      }
-      expect(reached.has('content')).toBe(false);
-      expect(reached.has('popup')).toBe(true);
-      expect(reached.has('tabs')).toBe(true);
-      expect(reached.has('top buttons')).toBe(true);
-    });
+    await withApp(
+      { build: 'production', viewport: { width: 844, height: 390 }, scenarios: [['catalogue500', true]] },
+      async (app) => {
+        const popup = new PopupsPage(app.page).error;
+        await popup.waitFor({ timeout: 30_000 });
+        const reached = new Set<string>();
+        for (let i = 0; i < 12; i++) {
+          await app.page.keyboard.press('Tab');
+          reached.add(
+            await app.page.evaluate(() => {
+              const active = document.activeElement;
+              if (!active || active === document.body) return 'body';
+              if (active.closest('[data-testid="error-popup"]')) return 'popup';
+              if (active.closest('.home-view')) return 'content';
+              if (active.closest('.home-tabcolumn')) return 'tabs';
+              if (active.closest('.home-topbuttons')) return 'top buttons';
+              return active.closest('[data-testid="asset-player"]') ? 'mini player' : 'elsewhere';
+            }),
+          );
+        }
+        expect(reached.has('content')).toBe(false);
+        expect(reached.has('popup')).toBe(true);
+        expect(reached.has('tabs')).toBe(true);
+        expect(reached.has('top buttons')).toBe(true);
+      },
+    );
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type AppSession, VIEWPORTS, type Viewport, withApp } from './harness';
+import { type AppSession, stationAddress, VIEWPORTS, type Viewport, withApp } from './harness';
 import { PlayerPage } from './pages/Player';
 import { PopupsPage } from './pages/Popups';
 
@@ -15,7 +15,7 @@ const favouritesTab = '[role="tab"][aria-label="מועדפים"]';
 
 describe('the play/pause button against a real stream', () => {
   it('shows loading, then pause while playing, then play after a pause', async () => {
-    await withApp({ viewport: VIEWPORTS.phonePortrait }, async (app) => {
+    await withApp({ build: 'production', viewport: VIEWPORTS.phonePortrait }, async (app) => {
       const player = new PlayerPage(app.page);
       await player.waitForState('paused');
       expect(await player.animations()).toEqual(['assets/lottie/play.json']);
@@ -36,7 +36,7 @@ describe('the play/pause button against a real stream', () => {
   });
 
   it('a tap while the stream loads cancels the attempt; the button never ignores a tap', async () => {
-    await withApp({ viewport: VIEWPORTS.phonePortrait }, async (app) => {
+    await withApp({ build: 'production', viewport: VIEWPORTS.phonePortrait }, async (app) => {
       const player = new PlayerPage(app.page);
       await player.waitForState('paused');
       app.station.setScenario('streamNeverStarts', true);
@@ -57,7 +57,7 @@ describe('the play/pause button against a real stream', () => {
 
 describe('opening and closing the full-screen player', () => {
   it('a 15 px drag above the band does not open it, a 40 px drag does', async () => {
-    await withApp({ viewport: VIEWPORTS.phonePortrait }, async (app) => {
+    await withApp({ build: 'production', viewport: VIEWPORTS.phonePortrait }, async (app) => {
       const player = new PlayerPage(app.page);
       await player.dragUp(15);
       await app.page.waitForTimeout(400);
@@ -72,7 +72,7 @@ describe('opening and closing the full-screen player', () => {
   });
 
   it('is as high as the screen less 90 px, and closes on its handle, a swipe down and Escape', async () => {
-    await withApp({ viewport: VIEWPORTS.phonePortrait }, async (app) => {
+    await withApp({ build: 'production', viewport: VIEWPORTS.phonePortrait }, async (app) => {
       const player = new PlayerPage(app.page);
       await player.pullTab.click();
       await player.sheet.waitFor();
@@ -101,7 +101,7 @@ describe('opening and closing the full-screen player', () => {
   });
 
   it('closes at once on rotation to landscape; the mini player stays', async () => {
-    await withApp({ viewport: VIEWPORTS.phonePortrait }, async (app) => {
+    await withApp({ build: 'production', viewport: VIEWPORTS.phonePortrait }, async (app) => {
       const player = new PlayerPage(app.page);
       await player.pullTab.click();
       await player.sheet.waitFor();
@@ -115,7 +115,7 @@ describe('opening and closing the full-screen player', () => {
   });
 
   it('the back action closes the sheet and leaves the app where it was', async () => {
-    await withApp({ viewport: VIEWPORTS.phonePortrait }, async (app) => {
+    await withApp({ build: 'production', viewport: VIEWPORTS.phonePortrait }, async (app) => {
       const player = new PlayerPage(app.page);
       await player.pullTab.click();
       await player.sheet.waitFor();
@@ -169,7 +169,7 @@ describe('the pop-ups', () => {
       await popups.share.waitFor({ state: 'detached' });
       const shared = await app.page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared);
       expect(shared).toHaveLength(1);
-      expect(shared[0]).toMatchObject({ title: '*', url: `${app.station.url}/l260` });
+      expect(shared[0]).toMatchObject({ title: '*', url: stationAddress('/l260') });
       expect(shared[0].text?.split('\n')).toHaveLength(7);
     });
   });

@@ -71,6 +71,7 @@ describe('favourites in two windows of the app', () => {
 describe('the favourites tab during a slow start', () => {
   it('fills in when the catalogue arrives, untouched; a repeated stored id is one tile the heart removes', async () => {
     const app = await openApp({
+      build: 'production',
       viewport: VIEWPORTS.phonePortrait,
       storage: { favorites: [44, 43, 44], lastChannelId: 44 },
       scenarios: [['slowHeaders', true, { ms: 2500 }]],
@@ -97,7 +98,7 @@ describe('the favourites tab during a slow start', () => {
 
 describe('a device whose storage is full', () => {
   it('says once that it cannot save, and keeps the favourites for the run', async () => {
-    const app = await openApp({ viewport: VIEWPORTS.phonePortrait });
+    const app = await openApp({ build: 'production', viewport: VIEWPORTS.phonePortrait });
     try {
       // Everything the origin may keep, taken by somebody else's data.
       await app.page.evaluate(() => {
@@ -201,6 +202,7 @@ describe('views whose code comes late or not at all', () => {
     });
     await withApp(
       {
+        build: 'production',
         viewport: VIEWPORTS.tabletLandscape,
         beforeLoad: async (context) => {
           // Each frame comes late, as on a phone that is busy: effects run well after their render.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type AppSession, openApp, VIEWPORTS, type Viewport } from './harness';
+import { type AppSession, openApp, stationAddress, VIEWPORTS, type Viewport } from './harness';
 import { HomePage } from './pages/HomePage';
 import { PlayerPage } from './pages/Player';
 import { PopupsPage } from './pages/Popups';
@@ -191,7 +191,7 @@ describe('settings in Chromium', () => {
 
   it('with the station out of reach, "עדכוני מערכת" shows its label and the version paragraph only', async () => {
     await withSettings(VIEWPORTS.phonePortrait, async (app, settings) => {
-      await app.page.route(`${app.station.url}/**`, (route) => route.abort('internetdisconnected'));
+      await app.page.route(stationAddress('/**'), (route) => route.abort('internetdisconnected'));
       const version = await app.bridge((tunavo) => tunavo.find('SettingsController').version.value);
       expect(version).toMatch(/^\d+\.\d+\.\d+/);
       await settings.row('עדכוני מערכת').click();
@@ -275,7 +275,7 @@ describe('settings in Chromium', () => {
         await banner.click();
         const page = await popup;
         await page.waitForLoadState('domcontentloaded');
-        expect(page.url().startsWith(`${app.station.url}/`)).toBe(true);
+        expect(page.url().startsWith(stationAddress('/'))).toBe(true);
         expect(await page.evaluate(() => window.opener)).toBeNull();
         await page.close();
         expect(app.station.counters().requests[path]).toBe(1);

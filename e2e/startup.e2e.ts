@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AppSession, openApp, VIEWPORTS } from './harness';
+import { type AppSession, openApp, stationAddress, VIEWPORTS, waitForAudio } from './harness';
+import { Catalogue } from './pages/Catalogue';
+import { PlayerPage } from './pages/Player';
+import { PopupsPage } from './pages/Popups';
 
 describe('start-up', () => {
   let app: AppSession | undefined;
@@ -24,7 +27,7 @@ describe('start-up', () => {
   });
 
   it('draws the first screen’s icons from the page’s own sprite, asking for no icon file, and preloads its fonts', async () => {
-    app = await openApp({ viewport: VIEWPORTS.phonePortrait });
+    app = await openApp({ build: 'production', viewport: VIEWPORTS.phonePortrait });
     const seen = await app.page.evaluate(() => {
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       return {
@@ -67,6 +70,35 @@ describe('start-up', () => {
     await app.page.waitForFunction(() => window.__tunavo?.find('HomePageController').apiError.value !== undefined);
     const log = await app.log();
     expect(log.some((line) => line.startsWith('#### _fetchChannels error = '))).toBe(true);
-    expect(app.station.counters().requests['/Home/LiveJ/?cat=4']).toBeUndefined();
+    // The page's preload asks for the live list beside the music list; the app itself does not go on to it.
+    expect(app.station.counters().requests['/Home/LiveJ/?cat=4'] ?? 0).toBeLessThanOrEqual(1);
+  });
+
+  it('plays a tapped tile on the production build: the stream advances, the song and the media session name it', async () => {
+    app = await openApp({ build: 'production' });
+    await new Catalogue(app.page).tiles().first().click();
+    const audio = await waitForAudio(app.page);
+    expect(audio.src.startsWith(stationAddress('/stream/'))).toBe(true);
+    const song = new PlayerPage(app.page).song;
+    await expect.poll(() => song.textContent(), { timeout: 15_000 }).not.toBe('');
+    expect(await app.page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe(await song.textContent());
+    expect(app.station.counters().plays).toEqual({ [audio.src.replace(/^.*\/stream\/(\d+)\.mp3$/, '$1')]: 1 });
+  });
+
+  // The production build preloads both lists from the page's head: a retry must not be
+  // answered by the failed preload of the first start.
+  it('[until the catalogue retry fix lands] after a start while the station answers 500, one tap on "נסו שוב" with the station back shows the grid', async () => {
+    app = await openApp({ build: 'production', scenarios: [['catalogue500', true]] });
+    const popups = new PopupsPage(app.page);
+    await popups.error.waitFor();
+    app.station.setScenario('catalogue500', false);
+    const before = { ...app.station.counters().requests };
+    await popups.retry.click();
+    await new Catalogue(app.page).tiles().first().waitFor({ timeout: 10_000 });
+    expect(await popups.error.count()).toBe(0);
+    const after = app.station.counters().requests;
+    for (const list of ['/Home/LiveJ', '/Home/LiveJ/?cat=4']) {
+      expect((after[list] ?? 0) - (before[list] ?? 0), list).toBe(1);
+    }
   });
 });

@@ -1,10 +1,14 @@
 /**
  * The whole test suite: type checks, lint, unit and component tests, browser
- * tests. Ends with one line "N passed, N failed" summed over every suite and
- * exits non-zero on any failure or when no test ran.
+ * tests in Chromium, and the smoke walks in Firefox and WebKit. Ends with one
+ * line "N passed, N failed" summed over every suite and exits non-zero on any
+ * failure or when no test ran.
  *
  *   npm test                 everything
- *   npm test -- --unit       skip the browser tests
+ *   npm test -- --unit       skip the browser tests (Chromium and the other engines)
+ *
+ * An engine that is not installed is skipped with a line saying so, except
+ * under CI (CI=true), where it fails its walk.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -23,7 +27,9 @@ let failed = 0;
 
 function step(name: string, command: string, args: string[]): boolean {
   console.log(`\n=== ${name}`);
+  const began = Date.now();
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: process.env });
+  console.log(`=== ${name}: ${((Date.now() - began) / 1000).toFixed(1)} s`);
   return result.status === 0;
 }
 
@@ -37,7 +43,7 @@ function check(name: string, command: string, args: string[]) {
 }
 
 function vitest(name: string, configArgs: string[]) {
-  const report = path.join(out, `${name}.json`);
+  const report = path.join(out, `${name.replace(/\W+/g, '-')}.json`);
   const ok = step(name, bin('vitest'), [
     'run',
     ...configArgs,
@@ -50,10 +56,12 @@ function vitest(name: string, configArgs: string[]) {
       numPassedTests: number;
       numFailedTests: number;
       numTotalTests: number;
+      numPendingTests: number;
       success: boolean;
     };
     passed += json.numPassedTests;
     failed += json.numFailedTests;
+    if (json.numPendingTests > 0) console.log(`--- ${name}: ${json.numPendingTests} skipped`);
     // A suite that failed outside its tests (a file that would not load) counts as one failure.
     if (!ok && json.numFailedTests === 0) failed += 1;
   } catch {
@@ -67,7 +75,10 @@ check('typecheck (node: station, e2e, scripts)', bin('tsc'), ['-p', 'tsconfig.no
 check('typecheck (service worker)', bin('tsc'), ['-p', 'src/sw/tsconfig.json']);
 check('lint', bin('biome'), ['check', '.']);
 vitest('unit', []);
-if (!unitOnly) vitest('browser', ['--config', 'vitest.e2e.config.ts']);
+if (!unitOnly) {
+  vitest('browser', ['--config', 'vitest.e2e.config.ts']);
+  vitest('engines (Firefox, WebKit)', ['--config', 'vitest.engines.config.ts']);
+}
 
 const total = passed + failed;
 console.log('');
