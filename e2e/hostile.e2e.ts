@@ -269,9 +269,9 @@ describe.each([
       await settings.row('אודות').click();
       await settings.infoBody.waitFor({ timeout: 15_000 });
       expect(await settings.infoTitle.textContent()).toBe(PAGE_TITLE);
-      const text = await settings.infoBody.innerText();
+      // Blocks near the screen are laid out in the frame after the page is put in.
       for (const shown of ['כותרת הדף', 'טקסט רגיל', 'קישור', 'פרטים', 'לחיצה', 'רקע', 'סוף הדף']) {
-        expect(text).toContain(shown);
+        await expect.poll(() => settings.infoBody.innerText()).toContain(shown);
       }
       // Tap what a user might tap; give the SVG animation time to begin.
       // The page's ids are gone with its other attributes: found by their text.
