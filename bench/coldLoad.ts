@@ -4,14 +4,7 @@
  * main thread's work until then and the requests made before the first tile.
  */
 import type { BrowserContext } from 'playwright-core';
-import {
-  type BenchEnv,
-  MOBILE_NETWORK,
-  newBenchContext,
-  openPage,
-  SERVICE_WORKER_READY,
-  sleep,
-} from './env';
+import { type BenchEnv, MOBILE_NETWORK, newBenchContext, openPage, SERVICE_WORKER_READY, sleep } from './env';
 
 export interface LoadedRequest {
   url: string;

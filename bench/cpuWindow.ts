@@ -21,7 +21,6 @@ export interface CpuWindow {
 
 export const SETTLE_MS = 3000;
 
-
 /** A new visible page at the phone's size with the measuring script, navigating to `url`. */
 export async function preparePage(raw: RawBrowser, url: string): Promise<RawPage> {
   const page = await raw.newPage();

@@ -45,8 +45,7 @@ async function freePort(): Promise<number> {
 
 function config(port: number, dir: string, password: string): string {
   // As root, Icecast insists on changing to an unprivileged user.
-  const owner =
-    process.getuid?.() === 0 ? '<changeowner><user>nobody</user><group>nogroup</group></changeowner>' : '';
+  const owner = process.getuid?.() === 0 ? '<changeowner><user>nobody</user><group>nogroup</group></changeowner>' : '';
   return `<icecast>
   <location>bench</location><admin>bench@localhost</admin>
   <limits>
@@ -109,7 +108,8 @@ function stop(child: ChildProcess): Promise<void> {
 export async function startIcecast(): Promise<Icecast> {
   const icecast = onPath('icecast2') ?? onPath('icecast');
   const ffmpeg = onPath('ffmpeg');
-  if (!icecast || !ffmpeg) throw new Error(`not installed: ${[!icecast && 'icecast2', !ffmpeg && 'ffmpeg'].filter(Boolean).join(', ')}`);
+  if (!icecast || !ffmpeg)
+    throw new Error(`not installed: ${[!icecast && 'icecast2', !ffmpeg && 'ffmpeg'].filter(Boolean).join(', ')}`);
   const hasAac = execFileSync(ffmpeg, ['-hide_banner', '-encoders'], { encoding: 'utf8' }).includes(' aac ');
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tunavo-bench-icecast-'));
   chmodSync(dir, 0o777);
@@ -142,7 +142,12 @@ export async function startIcecast(): Promise<Icecast> {
     };
     // The server first: a source that finds no server gives up.
     const end = Date.now() + 10_000;
-    while (!(await fetch(`${url}/status-json.xsl`).then(() => true, () => false))) {
+    while (
+      !(await fetch(`${url}/status-json.xsl`).then(
+        () => true,
+        () => false,
+      ))
+    ) {
       if (server.exitCode !== null || Date.now() > end) throw new Error('icecast2 did not start');
       await sleep(100);
     }

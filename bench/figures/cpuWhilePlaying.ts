@@ -8,7 +8,15 @@
  * visible and hidden. Every scene is judged on all the browser's processes
  * and on the page's main thread alone.
  */
-import { appUrl, type BenchEnv, CATALOGUE_READY, PLAYER_PLAYING, referenceUrl, settleServiceWorker, sleep } from '../env';
+import {
+  appUrl,
+  type BenchEnv,
+  CATALOGUE_READY,
+  PLAYER_PLAYING,
+  referenceUrl,
+  settleServiceWorker,
+  sleep,
+} from '../env';
 import {
   type CpuWindow,
   cpuRows,
@@ -45,7 +53,11 @@ async function playOnTab(env: BenchEnv, page: RawPage, tab: 'live' | 'music'): P
   const presser = rawPresser(page);
   const before = await page.evaluate<number>('window.__bench.playing.length');
   await pressOn(presser, tabSelector(tab));
-  await page.waitFor(`!!document.querySelector(${JSON.stringify(tabSelector(tab))}).matches('[aria-selected="true"]')`, 5000, `the ${tab} tab`);
+  await page.waitFor(
+    `!!document.querySelector(${JSON.stringify(tabSelector(tab))}).matches('[aria-selected="true"]')`,
+    5000,
+    `the ${tab} tab`,
+  );
   await sleep(500);
   env.station.resetCounters();
   await pressOn(presser, VIEW_TILES, 0);

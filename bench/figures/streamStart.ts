@@ -114,9 +114,14 @@ async function mountRows(env: BenchEnv, mount: string, label: string, budget: nu
 }
 
 export async function icecastStart(env: BenchEnv) {
-  const missing = ['icecast2', 'ffmpeg'].filter((command) => !onPath(command) && !(command === 'icecast2' && onPath('icecast')));
+  const missing = ['icecast2', 'ffmpeg'].filter(
+    (command) => !onPath(command) && !(command === 'icecast2' && onPath('icecast')),
+  );
   if (missing.length) {
-    return { data: { skipped: `not installed: ${missing.join(', ')}` }, rows: [{ figure: 'tap → playing, Icecast', app: 'n/a', note: `skipped: ${missing.join(', ')} not installed` }] };
+    return {
+      data: { skipped: `not installed: ${missing.join(', ')}` },
+      rows: [{ figure: 'tap → playing, Icecast', app: 'n/a', note: `skipped: ${missing.join(', ')} not installed` }],
+    };
   }
   let icecast: Icecast | undefined;
   try {

@@ -107,7 +107,10 @@ export async function alternate<K extends string>(
 }
 
 /** The channel of the app's first tile and the address a bare page plays for it. */
-export async function firstTileStream(env: BenchEnv, setting: StreamSetting): Promise<{ channel: number; src: string }> {
+export async function firstTileStream(
+  env: BenchEnv,
+  setting: StreamSetting,
+): Promise<{ channel: number; src: string }> {
   const warmUp = await appRun(env);
   if (warmUp.channel === undefined) throw new Error('the app played, but the station saw no stream of it');
   return { channel: warmUp.channel, src: setting.bareSrc(warmUp.channel) };
