@@ -39,6 +39,8 @@ export interface BenchServer {
   close(): Promise<void>;
 }
 
+const HOP_HEADERS = new Set(['content-length', 'connection', 'keep-alive', 'transfer-encoding']);
+
 const PROXY = /^\/__(upstream|misaligned)\/(\d{1,5})(\/.*)$/;
 
 function proxy(req: IncomingMessage, res: ServerResponse, port: number, target: string, skip: number): void {
@@ -47,10 +49,8 @@ function proxy(req: IncomingMessage, res: ServerResponse, port: number, target: 
     (reply) => {
       const headers: Record<string, string | string[]> = {};
       for (const [name, value] of Object.entries(reply.headers)) {
-        // The length changes when the start is cut; a stream has none anyway.
-        if (value !== undefined && name !== 'content-length' && !name.startsWith('access-control-')) {
-          headers[name] = value;
-        }
+        // The length changes when the start is cut (a stream has none anyway); the hop's own headers stay behind.
+        if (value !== undefined && !HOP_HEADERS.has(name) && !name.startsWith('access-control-')) headers[name] = value;
       }
       res.writeHead(reply.statusCode ?? 502, headers);
       res.flushHeaders();
