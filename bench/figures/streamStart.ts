@@ -18,7 +18,7 @@
 import type { BenchEnv } from '../env';
 import { type Icecast, onPath, startIcecast } from '../icecast';
 import { comparisonRow, ms, type Row, round, roundSpread, spread } from '../stats';
-import { clearStreams, serveCatalogues, useStreamStart } from '../streams';
+import { clearStreams, serveCatalogues, stationMisalignsByDefault, useStreamStart } from '../streams';
 import { alternate, appRun, firstTileStream, referenceRun } from './tapToSound';
 
 export const MISALIGNED_GAIN_BUDGET = 0.1;
@@ -35,23 +35,21 @@ export async function misalignedStart(env: BenchEnv) {
     const alignedSrc = aligned.bareSrc(channel);
     const misaligned = await useStreamStart(env, 'misaligned');
     const misalignedSrc = misaligned.bareSrc(channel);
-    // The app on the misaligned stream, each bare page on its own; the station's setting stays misaligned:
-    // the bare aligned page plays its own address, which the setting leaves aligned.
+    // The station's setting stays misaligned for the app and its bare page; the aligned bare page plays an address
+    // of its own, except where the station misaligns every stream by default: then its scenario, for that run only.
+    const alignedBare = async () => {
+      if (!stationMisalignsByDefault()) return referenceRun(env, 'bare-audio.html', alignedSrc);
+      await useStreamStart(env, 'aligned');
+      try {
+        return await referenceRun(env, 'bare-audio.html', alignedSrc);
+      } finally {
+        await useStreamStart(env, 'misaligned');
+      }
+    };
     const runs = await alternate(env.options.runs, {
       app: async () => (await appRun(env)).ms,
       bare: () => referenceRun(env, 'bare-audio.html', misalignedSrc),
-      alignedBare: async () => {
-        if (misaligned.bareSrc(channel) === alignedSrc) {
-          // The station misaligns every stream by default: the aligned one needs its scenario for this run.
-          await useStreamStart(env, 'aligned');
-          try {
-            return await referenceRun(env, 'bare-audio.html', alignedSrc);
-          } finally {
-            await useStreamStart(env, 'misaligned');
-          }
-        }
-        return referenceRun(env, 'bare-audio.html', alignedSrc);
-      },
+      alignedBare,
     });
     const rows: Row[] = [
       comparisonRow({

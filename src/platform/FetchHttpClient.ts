@@ -33,15 +33,16 @@ export class FetchHttpClient implements HttpClient {
 
   async get(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
     const target = resolveUrl(url, options.baseUrl);
+    const what = `GET ${target}`;
     const { signal, connectTimeoutMs, receiveTimeoutMs, deadlineMs } = options;
-    if (signal?.aborted) throw new HttpError('cancel', `GET ${target} was cancelled`);
+    if (signal?.aborted) throw new HttpError('cancel', `${what} was cancelled`);
 
     // One timer at a time, for whichever limit ends first, and no timer work
     // per chunk: a chunk only notes when it came, and a receive time-out that
     // fires early arms itself again for what is left. A limit that the
     // deadline always beats (the now-playing poll's three equal 10 s) is never
-    // armed. This is the poll's whole cost on a hidden tab (bench: CPU playing
-    // hidden, main thread, against (c)).
+    // armed. The now-playing poll goes this way every 10 s, hidden too (bench:
+    // CPU playing hidden, main thread, against (c)).
     const controller = new AbortController();
     const started = performance.now();
     const deadlineAt = deadlineMs === undefined ? Infinity : started + deadlineMs;
@@ -75,7 +76,7 @@ export class FetchHttpClient implements HttpClient {
     };
     /** After every wait: a time-out or cancellation that fired meanwhile wins over whatever the wait gave. */
     const check = () => {
-      if (failure) throw failureError(failure, target, options);
+      if (failure) throw failureError(failure, what, options);
     };
     const onCancel = () => fail('cancel');
     signal?.addEventListener('abort', onCancel, { once: true });
@@ -93,7 +94,7 @@ export class FetchHttpClient implements HttpClient {
         });
       } catch (error) {
         check();
-        throw new HttpError('network', `GET ${target} failed: ${errorText(error)}`);
+        throw new HttpError('network', `${what} failed: ${errorText(error)}`);
       }
       check();
       const { status } = response;
@@ -112,7 +113,7 @@ export class FetchHttpClient implements HttpClient {
         const bytes = await this.#readBody(
           response,
           options,
-          target,
+          what,
           watchData
             ? () => {
                 lastData = performance.now();
@@ -120,9 +121,7 @@ export class FetchHttpClient implements HttpClient {
             : undefined,
         ).catch((error: unknown) => {
           check();
-          throw error instanceof HttpError
-            ? error
-            : new HttpError('network', `GET ${target} failed: ${errorText(error)}`);
+          throw error instanceof HttpError ? error : new HttpError('network', `${what} failed: ${errorText(error)}`);
         });
         check();
         clearTimeout(timer);
@@ -134,13 +133,12 @@ export class FetchHttpClient implements HttpClient {
             data = JSON.parse(text);
           } catch (error) {
             // An error status keeps its body as text; a success must be the JSON it claims to be.
-            if (ok)
-              throw new HttpError('decode', `GET ${target}: the body is not JSON (${errorText(error)})`, status, text);
+            if (ok) throw new HttpError('decode', `${what}: the body is not JSON (${errorText(error)})`, status, text);
           }
         }
       }
       if (status < 200 || status > 299) {
-        throw new HttpError('status', `GET ${target} answered with status ${status}`, status, data);
+        throw new HttpError('status', `${what} answered with status ${status}`, status, data);
       }
       return { status, data, contentType };
     } finally {
@@ -152,10 +150,9 @@ export class FetchHttpClient implements HttpClient {
   async #readBody(
     response: Response,
     options: HttpRequestOptions,
-    target: string,
+    what: string,
     onProgress?: () => void,
   ): Promise<Uint8Array> {
-    const what = `GET ${target}`;
     const limit = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
     const tooLong = () => new HttpError('decode', `${what}: the body is longer than ${limit} bytes`, response.status);
     const declared = Number(response.headers.get('content-length'));
@@ -192,8 +189,7 @@ export class FetchHttpClient implements HttpClient {
   }
 }
 
-function failureError(why: Failure, target: string, options: HttpRequestOptions): HttpError {
-  const what = `GET ${target}`;
+function failureError(why: Failure, what: string, options: HttpRequestOptions): HttpError {
   switch (why) {
     case 'cancel':
       return new HttpError('cancel', `${what} was cancelled`);
