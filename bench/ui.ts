@@ -21,7 +21,7 @@ export function tabSelector(tab: keyof typeof TABS): string {
 }
 
 /** The tiles of the tab shown (music channels or live stations), in the app and in its static reference pages. */
-export const VIEW_TILES = '.home-view .channel-tile, [data-bench-tile]';
+export const VIEW_TILES = '.home-view .channel-tile, .home-view .station-tile, [data-bench-tile]';
 
 /** The mini player's play/pause button. */
 export const PLAY_PAUSE = '[data-testid="play-pause"] button';
