@@ -96,7 +96,7 @@ function scoped(expression: string): string {
   return `(() => { const bench = window.__bench; return (${expression}); })()`;
 }
 
-/** A fresh context and page; the page is still blank (navigate with `page.goto`). */
+/** A fresh context at the phone's size, its service workers allowed. */
 export function newBenchContext(env: BenchEnv): Promise<BrowserContext> {
   return env.browser.newContext({
     viewport: PHONE_PORTRAIT,
@@ -106,6 +106,7 @@ export function newBenchContext(env: BenchEnv): Promise<BrowserContext> {
   });
 }
 
+/** A page (in a fresh context unless `options.context`); still blank (navigate with `page.goto`). */
 export async function openPage(env: BenchEnv, options: PageOptions = {}): Promise<BenchPage> {
   const shared = options.context;
   const context = shared ?? (await newBenchContext(env));

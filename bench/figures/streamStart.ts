@@ -38,7 +38,7 @@ export async function misalignedStart(env: BenchEnv) {
     // The station's setting stays misaligned for the app and its bare page; the aligned bare page plays an address
     // of its own, except where the station misaligns every stream by default: then its scenario, for that run only.
     const alignedBare = async () => {
-      if (!stationMisalignsByDefault()) return referenceRun(env, 'bare-audio.html', alignedSrc);
+      if (!(await stationMisalignsByDefault(env))) return referenceRun(env, 'bare-audio.html', alignedSrc);
       await useStreamStart(env, 'aligned');
       try {
         return await referenceRun(env, 'bare-audio.html', alignedSrc);
