@@ -48,7 +48,7 @@ interface AppRun {
   playedThrough: boolean;
 }
 
-/** Presses `tab`, then its first tile, and waits until a new `playing` (the `count`-th of the page) has come. */
+/** Presses `tab`, then its first tile, and waits for a `playing` after it; returns the channel the station saw opened. */
 async function playOnTab(env: BenchEnv, page: RawPage, tab: 'live' | 'music'): Promise<number | undefined> {
   const presser = rawPresser(page);
   const before = await page.evaluate<number>('window.__bench.playing.length');
