@@ -109,7 +109,7 @@ export async function useStreamStart(env: BenchEnv, start: StreamStart): Promise
   return {
     start,
     bareSrc: (id) => env.server.relayed(stationStream(env, id), true),
-    how: `the station's stream through the bench's proxy, its first bytes cut (the station has no ${ALIGNED_SCENARIO} scenario)`,
+    how: "the station's stream through the bench's proxy, its first bytes cut (the station's own burst starts on a frame)",
   };
 }
 
