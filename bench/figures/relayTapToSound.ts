@@ -29,8 +29,12 @@ export async function relayTapToSound(env: BenchEnv) {
     const relayUrl = `${gateway.url}/`;
     const relay: number[] = [];
     const direct: number[] = [];
-    // The station sees the relay's connection like any other: the build's settings say it is relayed.
-    await appRun(env, relayUrl);
+    const relayed = `${gateway.url}/stream/${STAND_IN_HOST}/`;
+    let throughRelay = false;
+    await appRun(env, relayUrl, (url) => {
+      throughRelay ||= url.startsWith(relayed);
+    });
+    if (!throughRelay) throw new Error('the gateway build did not play through the relay');
     await appRun(env);
     for (let run = 0; run < env.options.runs; run++) {
       if (run % 2 === 0) {

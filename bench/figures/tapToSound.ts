@@ -37,8 +37,11 @@ export async function timeToPlaying(page: BenchPage, afterTap = 0): Promise<numb
 }
 
 /** The app at `url`, loaded and settled with its playlist: the first tile is marked current. */
-export async function openApp(env: BenchEnv, url = appUrl(env), cpuThrottle = CPU_THROTTLE): Promise<BenchPage> {
-  const page = await openPage(env, { cpuThrottle });
+export async function openApp(env: BenchEnv, url = appUrl(env), onRequest?: (url: string) => void): Promise<BenchPage> {
+  const page = await openPage(env, {
+    cpuThrottle: CPU_THROTTLE,
+    onRequest: onRequest && ((request) => onRequest(request.url())),
+  });
   try {
     await page.page.goto(url);
     await page.page.locator(VIEW_TILES).first().waitFor({ state: 'visible', timeout: 15_000 });
@@ -51,9 +54,9 @@ export async function openApp(env: BenchEnv, url = appUrl(env), cpuThrottle = CP
   }
 }
 
-/** One tap on the first tile of the app at `url` (by default the bench's build). */
-export async function appRun(env: BenchEnv, url = appUrl(env)): Promise<TapRun> {
-  const page = await openApp(env, url);
+/** One tap on the first tile of the app at `url` (by default the bench's build); `onRequest` sees the page's requests. */
+export async function appRun(env: BenchEnv, url = appUrl(env), onRequest?: (url: string) => void): Promise<TapRun> {
+  const page = await openApp(env, url, onRequest);
   try {
     env.station.resetCounters();
     await pressOn(page.presser, VIEW_TILES, 0);
