@@ -12,7 +12,7 @@ import { build } from 'vite';
 const SOURCE = path.join(import.meta.dirname, 'reference');
 
 /** The pages that a bundler must build: those whose script is TypeScript. */
-export const BUNDLED_PAGES = ['preact-empty.html', 'preact-grid.html'] as const;
+export const BUNDLED_PAGES = ['preact-empty.html', 'preact-grid.html', 'app-screen.html'] as const;
 
 export async function buildReferencePages(outDir: string): Promise<void> {
   cpSync(SOURCE, outDir, {

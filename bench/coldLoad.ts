@@ -3,7 +3,8 @@
  * first tile painted, the tiles on screen painted with their pictures, the
  * main thread's work until then and the requests made before the first tile.
  */
-import { type BenchEnv, openPage } from './env';
+import type { BrowserContext } from 'playwright-core';
+import { type BenchEnv, MOBILE_NETWORK, newBenchContext, openPage, SERVICE_WORKER_READY, sleep } from './env';
 
 export interface LoadedRequest {
   url: string;
@@ -36,12 +37,15 @@ export interface ColdLoadOptions {
   cpuThrottle?: number;
   network?: 'mobile';
   timeoutMs?: number;
+  /** Load in this context (a repeat visit) instead of a fresh one. */
+  context?: BrowserContext;
 }
 
 export async function coldLoad(env: BenchEnv, url: string, options: ColdLoadOptions = {}): Promise<ColdLoad> {
   const timeoutMs = options.timeoutMs ?? 30_000;
   const seen: Array<{ url: string; resourceType: string; wall: number }> = [];
   const page = await openPage(env, {
+    context: options.context,
     cpuThrottle: options.cpuThrottle,
     network: options.network,
     watchGrid: true,
@@ -73,5 +77,69 @@ export async function coldLoad(env: BenchEnv, url: string, options: ColdLoadOpti
     };
   } finally {
     await page.close();
+  }
+}
+
+/**
+ * Puts the mobile profile on every service worker of `origin` too: the page's
+ * emulation does not reach the requests a worker makes of its own. Returns how
+ * many workers it reached.
+ */
+async function throttleServiceWorkers(env: BenchEnv, origin: string): Promise<number> {
+  const session = await env.browser.newBrowserCDPSession();
+  try {
+    const { targetInfos } = await session.send('Target.getTargets');
+    const workers = targetInfos.filter((info) => info.type === 'service_worker' && info.url.startsWith(origin));
+    for (const worker of workers) {
+      const { sessionId } = await session.send('Target.attachToTarget', { targetId: worker.targetId, flatten: false });
+      let id = 0;
+      for (const [method, params] of [
+        ['Network.enable', {}],
+        ['Network.emulateNetworkConditions', { ...MOBILE_NETWORK }],
+      ] as const) {
+        await session.send('Target.sendMessageToTarget', {
+          sessionId,
+          message: JSON.stringify({ id: ++id, method, params }),
+        });
+      }
+    }
+    return workers.length;
+  } finally {
+    await session.detach().catch(() => {});
+  }
+}
+
+export interface RepeatLoad extends ColdLoad {
+  /** Service workers the mobile profile was put on. */
+  throttledWorkers: number;
+}
+
+/**
+ * A repeat visit: one unmeasured load of `url` in a fresh context (its
+ * service worker, when `serviceWorker`, installed and in control), then the
+ * measured load in the same context, with the same options.
+ */
+export async function repeatLoad(
+  env: BenchEnv,
+  url: string,
+  options: ColdLoadOptions & { serviceWorker: boolean },
+): Promise<RepeatLoad> {
+  const context = await newBenchContext(env);
+  try {
+    const first = await openPage(env, { context, watchGrid: true });
+    try {
+      await first.page.goto(url);
+      await first.waitFor('!!bench && bench.tilesPaintedAt !== null', 30_000, 'the first visit');
+      if (options.serviceWorker) await first.waitFor(SERVICE_WORKER_READY, 20_000, 'the service worker');
+      // The worker's caches take what the first screen asked for.
+      await sleep(1000);
+    } finally {
+      await first.close();
+    }
+    const throttledWorkers = options.network === 'mobile' ? await throttleServiceWorkers(env, new URL(url).origin) : 0;
+    const load = await coldLoad(env, url, { ...options, context });
+    return { ...load, throttledWorkers };
+  } finally {
+    await context.close().catch(() => {});
   }
 }

@@ -21,9 +21,6 @@ export interface CpuWindow {
 
 export const SETTLE_MS = 3000;
 
-export const SCOPED = (expression: string) =>
-  `(() => { const tunavo = window.__tunavo; const bench = window.__bench; return (${expression}); })()`;
-
 /** A new visible page at the phone's size with the measuring script, navigating to `url`. */
 export async function preparePage(raw: RawBrowser, url: string): Promise<RawPage> {
   const page = await raw.newPage();
@@ -89,7 +86,8 @@ export function cpuRows(options: {
   app: readonly (CpuWindow | undefined)[];
   reference: readonly (CpuWindow | undefined)[];
   referenceLabel: string;
-  budget: number;
+  /** Judges every process; without it that row is for reading only. */
+  budget?: number;
   mainBudget?: number;
   note?: string;
 }): Row[] {

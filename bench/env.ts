@@ -7,6 +7,8 @@
 import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import type { StationHandle } from '../station/server';
 import { type BenchWindowState, INSTRUMENT, watchGridScript } from './instrument';
+import type { BenchServer } from './server';
+import type { Presser } from './ui';
 
 export interface BenchOptions {
   runs: number;
@@ -25,6 +27,8 @@ export interface BenchEnv {
   station: StationHandle;
   /** Base address of the static server (the build, and the reference pages under /__bench/). */
   staticUrl: string;
+  /** The static server's same-origin stream proxies. */
+  server: BenchServer;
   distDir: string;
   options: BenchOptions;
   log(line: string): void;
@@ -41,12 +45,24 @@ export const MOBILE_NETWORK = {
   connectionType: 'cellular4g',
 } as const;
 
+/** The production build knows its station: it was built for this run's (bench/run.ts). */
 export function appUrl(env: BenchEnv): string {
-  return `${env.staticUrl}/?station=${encodeURIComponent(env.station.url)}`;
+  return `${env.staticUrl}/`;
 }
 
-/** The reference pages, served under /__bench/ (bench/reference/, the Preact ones bundled). */
-export type ReferencePage = 'empty.html' | 'idle.html' | 'bare-audio.html' | 'preact-empty.html' | 'preact-grid.html';
+/**
+ * The reference pages, served under /__bench/ (bench/reference/, the Preact
+ * ones bundled; the two drawn from the app's own first screen written by
+ * bench/appReference.ts for each run).
+ */
+export type ReferencePage =
+  | 'empty.html'
+  | 'idle.html'
+  | 'bare-audio.html'
+  | 'preact-empty.html'
+  | 'preact-grid.html'
+  | 'app-first-screen.html'
+  | 'app-bare-player.html';
 
 export function referenceUrl(env: BenchEnv, name: ReferencePage, query = ''): string {
   return `${env.staticUrl}/__bench/${name}${query ? `?${query}` : ''}`;
@@ -58,6 +74,8 @@ export interface PageOptions {
   /** Watch for the first grid tile (cold loads only: the watch runs a frame loop until it finds one). */
   watchGrid?: boolean;
   onRequest?(request: Request, at: number): void;
+  /** Open the page in this context (a repeat visit) instead of a fresh one; closing the page leaves it open. */
+  context?: BrowserContext;
 }
 
 export interface BenchPage {
@@ -67,29 +85,35 @@ export interface BenchPage {
   /** Cumulative main-thread metrics of the page (durations in seconds). */
   metrics(): Promise<Record<string, number>>;
   state(): Promise<BenchWindowState>;
-  /** Evaluates a JavaScript expression in the page; `tunavo` is the app's test bridge. */
-  bridge<R>(expression: string): Promise<R>;
-  /** Polls a JavaScript expression (with `tunavo` and `bench` in scope) until it is truthy. */
+  /** Presses on the page as a finger does (bench/ui.ts). */
+  presser: Presser;
+  /** Polls a JavaScript expression (with `bench` in scope) until it is truthy. */
   waitFor(expression: string, timeoutMs: number, what: string): Promise<void>;
   close(): Promise<void>;
 }
 
 function scoped(expression: string): string {
-  return `(() => { const tunavo = window.__tunavo; const bench = window.__bench; return (${expression}); })()`;
+  return `(() => { const bench = window.__bench; return (${expression}); })()`;
 }
 
-/** A fresh context and page; the page is still blank (navigate with `page.goto`). */
-export async function openPage(env: BenchEnv, options: PageOptions = {}): Promise<BenchPage> {
-  const context = await env.browser.newContext({
+/** A fresh context at the phone's size, its service workers allowed. */
+export function newBenchContext(env: BenchEnv): Promise<BrowserContext> {
+  return env.browser.newContext({
     viewport: PHONE_PORTRAIT,
     locale: 'he-IL',
     // As on a real first visit: the app's service worker installs after the load.
     serviceWorkers: 'allow',
   });
+}
+
+/** A page (in a fresh context unless `options.context`); still blank (navigate with `page.goto`). */
+export async function openPage(env: BenchEnv, options: PageOptions = {}): Promise<BenchPage> {
+  const shared = options.context;
+  const context = shared ?? (await newBenchContext(env));
   try {
-    await context.addInitScript(INSTRUMENT);
-    if (options.watchGrid) await context.addInitScript(watchGridScript());
     const page = await context.newPage();
+    await page.addInitScript(INSTRUMENT);
+    if (options.watchGrid) await page.addInitScript(watchGridScript());
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     if (options.cpuThrottle && options.cpuThrottle !== 1) {
@@ -110,7 +134,10 @@ export async function openPage(env: BenchEnv, options: PageOptions = {}): Promis
         return Object.fromEntries(metrics.map((metric) => [metric.name, metric.value]));
       },
       state: () => page.evaluate('window.__bench') as Promise<BenchWindowState>,
-      bridge: <R>(expression: string) => page.evaluate(scoped(expression)) as Promise<R>,
+      presser: {
+        evaluate: <T>(expression: string) => page.evaluate(expression) as Promise<T>,
+        press: (x: number, y: number) => page.mouse.click(x, y),
+      },
       waitFor: async (expression, timeoutMs, what) => {
         // Polled from here: the app's Content-Security-Policy forbids the
         // in-page evaluation of strings that `waitForFunction` would use.
@@ -130,10 +157,10 @@ export async function openPage(env: BenchEnv, options: PageOptions = {}): Promis
           await sleep(50);
         }
       },
-      close: () => context.close().catch(() => {}),
+      close: () => (shared ? page.close() : context.close()).catch(() => {}),
     };
   } catch (error) {
-    await context.close().catch(() => {});
+    if (!shared) await context.close().catch(() => {});
     throw error;
   }
 }
@@ -142,13 +169,11 @@ export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** The app's test bridge is there and the player has its catalogue. */
-export const CATALOGUE_READY =
-  "!!tunavo && tunavo.find('AudioPlayerController').channels.value.length + tunavo.find('AudioPlayerController').radios.value.length > 0";
+/** The catalogue has come: a channel tile is on the page. */
+export const CATALOGUE_READY = "!!document.querySelector('.channel-tile')";
 
-/** The player controller says it plays and is no longer loading. */
-export const PLAYER_PLAYING =
-  "!!tunavo && tunavo.find('AudioPlayerController').isPlaying.value && !tunavo.find('AudioPlayerController').locked.value";
+/** An audio element of the page plays (the measuring script's watch). */
+export const PLAYER_PLAYING = '!!window.__bench && window.__bench.media';
 
 /** The page is controlled by the app's service worker (or the browser has none): its first install is over. */
 export const SERVICE_WORKER_READY = "!('serviceWorker' in navigator) || !!navigator.serviceWorker.controller";

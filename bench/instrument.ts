@@ -13,9 +13,12 @@
  * - `longTasks`: [start, duration] of every long task;
  * - `taps`: time stamps of pointer presses;
  * - `playing` / `playingSrc`: when a media element fired `playing`, and its
- *   source. Media events do not bubble and the app's audio element is never in
- *   the document, so every audio element is watched from its creation (and from
- *   its first `play()`, whichever way it was made).
+ *   first source; `paused`: when one fired `pause`; `media`: whether one of
+ *   them is playing now (not paused, not ended). Media events do not bubble and
+ *   the app's audio element is never in the document, so every audio element is
+ *   watched from its creation (and from its first `play()`, whichever way it
+ *   was made). A stream fed through Media Source Extensions has a `blob:`
+ *   source: the stream's own address is the station's (its counters) to tell.
  * All times are milliseconds since the navigation started.
  */
 
@@ -37,6 +40,9 @@ export interface BenchWindowState {
   taps: number[];
   playing: number[];
   playingSrc: string | null;
+  paused: number[];
+  /** Some watched media element is playing now. */
+  media: boolean;
 }
 
 export const INSTRUMENT = `
@@ -44,8 +50,10 @@ export const INSTRUMENT = `
   if (window.__bench) return;
   const b = (window.__bench = {
     fcp: null, gridSeenAt: null, gridPaintedAt: null, tilesPaintedAt: null, tilesOnScreen: null, gridMark: null,
-    longTasks: [], taps: [], playing: [], playingSrc: null,
+    longTasks: [], taps: [], playing: [], playingSrc: null, paused: [], media: false,
   });
+  const elements = [];
+  const update = () => { b.media = elements.some((el) => !el.paused && !el.ended); };
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) if (e.name === 'first-contentful-paint' && b.fcp === null) b.fcp = e.startTime;
@@ -66,10 +74,15 @@ export const INSTRUMENT = `
   const watch = (el) => {
     if (!el || watched.has(el)) return el;
     watched.add(el);
+    elements.push(el);
     el.addEventListener('playing', () => {
       b.playing.push(performance.now());
       if (b.playingSrc === null) b.playingSrc = el.currentSrc || el.src || null;
+      update();
     });
+    el.addEventListener('pause', () => { b.paused.push(performance.now()); update(); });
+    el.addEventListener('ended', update);
+    el.addEventListener('emptied', update);
     return el;
   };
   const create = Document.prototype.createElement;

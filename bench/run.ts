@@ -1,8 +1,9 @@
 /**
- * `npm run bench`: builds the test version of the app, starts a stand-in
- * station and a static server on free loopback ports, drives the system
- * Chromium headless and reports the figures as a table and as
- * bench/results/latest.json.
+ * `npm run bench`: starts a stand-in station on a free loopback port, builds
+ * the production version of the app for it (`vite build`, as `npm run build`
+ * does: its preloads, service worker and Content-Security-Policy), serves it
+ * with the reference pages, drives the system Chromium headless and reports
+ * the figures as a table and as bench/results/latest.json.
  *
  *   npm run bench                     full run (5 runs per timing, 30 min soak)
  *   npm run bench -- --quick          short run (3 runs, 10 s CPU windows, 1 min soak)
@@ -20,20 +21,23 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser } from 'playwright-core';
-import { type StaticServer, startStaticServer } from '../scripts/static-server';
 import { type StationHandle, startStation } from '../station/server';
+import { recordFirstScreen, writeAppReferences } from './appReference';
 import { buildReferencePages } from './buildReference';
 import { launchChromium } from './chromium';
 import { type BenchEnv, type BenchOptions, warmStationPictures } from './env';
 import { coldStart } from './figures/coldStart';
 import { cpuWhilePlaying } from './figures/cpuWhilePlaying';
 import { cpuIdle } from './figures/cpuIdle';
+import { channelSwitch } from './figures/channelSwitch';
 import { criticalPath } from './figures/criticalPath';
 import { requests } from './figures/requests';
 import { relayTapToSound } from './figures/relayTapToSound';
 import { scale } from './figures/scale';
 import { soak } from './figures/soak';
+import { icecastStart, misalignedStart } from './figures/streamStart';
 import { tapToSound } from './figures/tapToSound';
+import { type BenchServer, startBenchServer } from './server';
 import { formatTable, type Row } from './stats';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -52,6 +56,9 @@ const FIGURES: Record<string, Figure> = {
   criticalPath,
   coldStart,
   tapToSound,
+  misalignedStart,
+  icecastStart,
+  channelSwitch,
   relayTapToSound,
   cpuIdle,
   cpuWhilePlaying,
@@ -110,30 +117,35 @@ function log(line: string): void {
 
 /** The station the build in dist-bench/ preloads (so that `--skip-build` starts it on the same port). */
 const STATION_FILE = path.join(DIST_DIR, 'bench-station.json');
+const BUILD_MODE = 'production';
 
 /**
- * Builds the test version for the station that is already running: its
- * catalogue preloads are written into index.html as a production build writes
- * its own, so the cold start measures what ships.
+ * Builds the production version for the station that is already running, as
+ * `npm run build` builds it with STATION_HOST set: its catalogue preloads,
+ * service worker and policy name that station. Nothing of the test build (its
+ * bridge, its `?station=`) is in it: the figures observe the app through the
+ * browser's protocol, the station's counters and their own init scripts.
  */
 function build(stationUrl: string): void {
-  log('building the test version of the app into dist-bench/');
+  log('building the production version of the app into dist-bench/');
   execFileSync(
     process.execPath,
-    [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'e2e', '--logLevel', 'warn'],
+    [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', BUILD_MODE, '--logLevel', 'warn'],
     {
       cwd: root,
       stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, TUNAVO_OUT_DIR: DIST_DIR, TUNAVO_PRELOAD_STATION: stationUrl },
+      env: { ...process.env, NODE_ENV: 'production', TUNAVO_OUT_DIR: DIST_DIR, STATION_HOST: stationUrl },
     },
   );
-  writeFileSync(STATION_FILE, `${JSON.stringify({ station: stationUrl })}\n`);
+  writeFileSync(STATION_FILE, `${JSON.stringify({ station: stationUrl, mode: BUILD_MODE })}\n`);
 }
 
 /** The port of the station that the build in dist-bench/ preloads, if it says. */
 function builtStationPort(): number | undefined {
   try {
-    const { station } = JSON.parse(readFileSync(STATION_FILE, 'utf8')) as { station?: string };
+    const { station, mode } = JSON.parse(readFileSync(STATION_FILE, 'utf8')) as { station?: string; mode?: string };
+    // A build of another kind (the test build of older benches) is built again.
+    if (mode !== BUILD_MODE) return undefined;
     return station ? Number(new URL(station).port) || undefined : undefined;
   } catch {
     return undefined;
@@ -147,7 +159,7 @@ async function startBenchStation(skipBuild: boolean): Promise<StationHandle> {
     try {
       return await startStation({ port });
     } catch {
-      log(`port ${port} of the built station is taken: the build's catalogue preloads will not be used`);
+      log(`port ${port} of the built station is taken: building again for a new one`);
     }
   }
   return startStation({ port: 0 });
@@ -203,7 +215,7 @@ async function main(): Promise<number> {
   const selected = Object.entries(FIGURES).filter(([name]) => !options.only.length || options.only.includes(name));
 
   let station: StationHandle | undefined;
-  let server: StaticServer | undefined;
+  let server: BenchServer | undefined;
   let browser: Browser | undefined;
   const figures: Record<string, unknown> = {};
   const rows: Row[] = [];
@@ -211,18 +223,26 @@ async function main(): Promise<number> {
   try {
     try {
       station = await startBenchStation(options.skipBuild);
-      if (!options.skipBuild) build(station.url);
+      if (!options.skipBuild || builtStationPort() !== station.port) build(station.url);
       log('bundling the reference pages into dist-bench/__bench/');
       await buildReferencePages(path.join(DIST_DIR, '__bench'));
       await warmStationPictures(station.url);
-      server = await startStaticServer(DIST_DIR);
+      server = await startBenchServer(DIST_DIR);
       browser = await launchChromium();
     } catch (error) {
       console.error(`bench: the setup failed: ${reason(error)}`);
       return 1;
     }
     log(`station ${station.url}, app ${server.url}, Chromium ${browser.version()}`);
-    const env: BenchEnv = { browser, station, staticUrl: server.url, distDir: DIST_DIR, options, log };
+    const env: BenchEnv = { browser, station, staticUrl: server.url, server, distDir: DIST_DIR, options, log };
+    try {
+      log("recording the app's first screen for its reference pages");
+      const screen = await recordFirstScreen(env);
+      writeAppReferences(DIST_DIR, screen);
+    } catch (error) {
+      // The figures against them then show n/a; the others still run.
+      log(`the app's reference pages could not be written: ${reason(error)}`);
+    }
 
     for (const [name, figure] of selected) {
       log(`${name}…`);

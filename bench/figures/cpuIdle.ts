@@ -5,7 +5,7 @@
  * after the other in every run; `cpuSeconds` windows.
  */
 import { appUrl, type BenchEnv, CATALOGUE_READY, referenceUrl, settleServiceWorker, sleep } from '../env';
-import { type CpuWindow, cpuRows, measureWindow, preparePage, roundWindow, SCOPED, SETTLE_MS } from '../cpuWindow';
+import { type CpuWindow, cpuRows, measureWindow, preparePage, roundWindow, SETTLE_MS } from '../cpuWindow';
 import { RawBrowser } from '../rawTarget';
 
 export const IDLE_RATIO_BUDGET = 1.5;
@@ -19,12 +19,12 @@ export async function cpuIdle(env: BenchEnv) {
     for (let run = 0; run < env.options.runs; run++) {
       const page = await preparePage(raw, appUrl(env));
       try {
-        await page.waitFor(SCOPED(CATALOGUE_READY), 20_000, 'the catalogue in the app');
+        await page.waitFor(CATALOGUE_READY, 20_000, 'the catalogue in the app');
         await settleServiceWorker((expression, timeoutMs, what) => page.waitFor(expression, timeoutMs, what));
         await sleep(SETTLE_MS);
         await raw.noteBrowserUi();
         app.push(await measureWindow(raw, page, env.options.cpuSeconds));
-        playing ||= await page.evaluate<boolean>(SCOPED("tunavo.find('AudioPlayerController').isPlaying.value"));
+        playing ||= await page.evaluate<boolean>('window.__bench.media');
       } finally {
         await page.close();
       }

@@ -24,13 +24,14 @@ import {
   measureWindow,
   preparePage,
   roundWindow,
-  SCOPED,
   SETTLE_MS,
 } from '../cpuWindow';
-import { RawBrowser } from '../rawTarget';
+import { RawBrowser, type RawPage } from '../rawTarget';
+import { connectedChannel, stationStream } from '../streams';
+import { pressOn, rawPresser, tabSelector, VIEW_TILES } from '../ui';
 import type { Row } from '../stats';
 
-export const VISIBLE_RATIO_BUDGET = 1.5;
+export const VISIBLE_RATIO_BUDGET = 1.2;
 export const HIDDEN_RATIO_BUDGET = 1.05;
 
 /** Looping animations in the document (the app's animation views carry the class "lottie"). */
@@ -40,37 +41,38 @@ interface AppRun {
   live: CpuWindow;
   hidden: CpuWindow | undefined;
   music: CpuWindow;
-  stream: string;
+  /** The live station played (its id), whose stream the bare pages play. */
+  channel: number;
   liveAnimation: boolean;
   lottie: { live: number; music: number };
   playedThrough: boolean;
 }
 
-/** Makes `pick(player)` current on the home page's `mode` tab and waits until it plays. */
-async function playOnTab(page: Awaited<ReturnType<typeof preparePage>>, mode: number, pick: string): Promise<string> {
-  const url = await page.evaluate<string>(`(async () => {
-    const tunavo = window.__tunavo;
-    const player = tunavo.find('AudioPlayerController');
-    const item = ${pick};
-    tunavo.find('HomePageController').setMode(${mode});
-    await player.setCurrentChannel(item);
-    return item.url;
-  })()`);
-  await page.waitFor(SCOPED(`${PLAYER_PLAYING} && bench.playing.length > 0`), 20_000, 'the app playing');
+/** Presses `tab`, then its first tile, and waits for a `playing` after it; returns the channel the station saw opened. */
+async function playOnTab(env: BenchEnv, page: RawPage, tab: 'live' | 'music'): Promise<number | undefined> {
+  const presser = rawPresser(page);
+  const before = await page.evaluate<number>('window.__bench.playing.length');
+  await pressOn(presser, tabSelector(tab));
+  await page.waitFor(
+    `!!document.querySelector(${JSON.stringify(tabSelector(tab))}).matches('[aria-selected="true"]')`,
+    5000,
+    `the ${tab} tab`,
+  );
+  await sleep(500);
+  env.station.resetCounters();
+  await pressOn(presser, VIEW_TILES, 0);
+  await page.waitFor(`${PLAYER_PLAYING} && window.__bench.playing.length > ${before}`, 20_000, 'the app playing');
   await sleep(SETTLE_MS);
-  return url;
+  return connectedChannel(env);
 }
 
 async function appRun(raw: RawBrowser, env: BenchEnv): Promise<AppRun> {
   const page = await preparePage(raw, appUrl(env));
   try {
-    await page.waitFor(SCOPED(CATALOGUE_READY), 20_000, 'the catalogue in the app');
+    await page.waitFor(CATALOGUE_READY, 20_000, 'the catalogue in the app');
     await settleServiceWorker((expression, timeoutMs, what) => page.waitFor(expression, timeoutMs, what));
-    const hasRadio = await page.evaluate<boolean>(
-      SCOPED("tunavo.find('AudioPlayerController').radios.value.length > 0"),
-    );
-    if (!hasRadio) throw new Error('the catalogue has no live station');
-    const stream = await playOnTab(page, 2, 'player.radios.value[0]');
+    const channel = await playOnTab(env, page, 'live');
+    if (channel === undefined) throw new Error('the station saw no stream of the live station');
     const liveAnimation = await page.evaluate<boolean>(
       "!!document.querySelector('.radio-item__animation svg, .radio-item__animation canvas')",
     );
@@ -78,15 +80,15 @@ async function appRun(raw: RawBrowser, env: BenchEnv): Promise<AppRun> {
     await raw.noteBrowserUi();
     const live = await measureWindow(raw, page, env.options.cpuSeconds);
     const hidden = await measureHidden(raw, page, env.options.cpuSeconds);
-    await playOnTab(page, 0, 'player.channels.value[0]');
+    await playOnTab(env, page, 'music');
     const lottieMusic = await page.evaluate<number>(LOTTIE_COUNT);
     const music = await measureWindow(raw, page, env.options.cpuSeconds);
-    const playedThrough = await page.evaluate<boolean>(SCOPED(PLAYER_PLAYING));
+    const playedThrough = await page.evaluate<boolean>(PLAYER_PLAYING);
     return {
       live,
       hidden,
       music,
-      stream,
+      channel,
       liveAnimation,
       lottie: { live: lottieLive, music: lottieMusic },
       playedThrough,
@@ -96,15 +98,17 @@ async function appRun(raw: RawBrowser, env: BenchEnv): Promise<AppRun> {
   }
 }
 
-async function bareRun(raw: RawBrowser, env: BenchEnv, stream: string) {
-  const page = await preparePage(raw, referenceUrl(env, 'bare-audio.html', `src=${encodeURIComponent(stream)}`));
+/** The bare page on `stream`; with `poll`, reference (c): it also fetches that now-playing record every 10 s. */
+async function bareRun(raw: RawBrowser, env: BenchEnv, stream: string, poll?: string) {
+  const query = `src=${encodeURIComponent(stream)}${poll ? `&poll=${encodeURIComponent(poll)}` : ''}`;
+  const page = await preparePage(raw, referenceUrl(env, 'bare-audio.html', query));
   try {
     await page.waitFor("!!document.querySelector('#play[data-ready]')", 10_000, 'the bare page');
-    await page.evaluate("document.getElementById('play').click()");
+    await pressOn(rawPresser(page), '#play');
     await page.waitFor('window.__bench.playing.length > 0', 20_000, 'the bare page playing');
     await sleep(SETTLE_MS);
     await raw.noteBrowserUi();
-    const visible = await measureWindow(raw, page, env.options.cpuSeconds);
+    const visible = poll ? undefined : await measureWindow(raw, page, env.options.cpuSeconds);
     const hidden = await measureHidden(raw, page, env.options.cpuSeconds);
     return { visible, hidden };
   } finally {
@@ -115,11 +119,15 @@ async function bareRun(raw: RawBrowser, env: BenchEnv, stream: string) {
 export async function cpuWhilePlaying(env: BenchEnv) {
   const raw = await RawBrowser.open(env.browser);
   const app: AppRun[] = [];
-  const bare: Array<{ visible: CpuWindow; hidden: CpuWindow | undefined }> = [];
+  const bare: Array<{ visible: CpuWindow | undefined; hidden: CpuWindow | undefined }> = [];
+  const polling: Array<{ hidden: CpuWindow | undefined }> = [];
   try {
     for (let run = 0; run < env.options.runs; run++) {
       app.push(await appRun(raw, env));
-      bare.push(await bareRun(raw, env, app[run].stream));
+      const { channel } = app[run];
+      const stream = stationStream(env, channel);
+      bare.push(await bareRun(raw, env, stream));
+      polling.push(await bareRun(raw, env, stream, `${env.station.url}/Home/LiveJ/${channel}`));
     }
   } finally {
     await raw.close();
@@ -148,17 +156,23 @@ export async function cpuWhilePlaying(env: BenchEnv) {
     ...cpuRows({
       label: 'playing hidden',
       app: app.map((run) => run.hidden),
-      reference: bare.map((run) => run.hidden),
-      referenceLabel: reference,
-      budget: HIDDEN_RATIO_BUDGET,
+      reference: polling.map((run) => run.hidden),
+      referenceLabel: '(c) bare <audio> + now-playing every 10 s',
       mainBudget: HIDDEN_RATIO_BUDGET,
       note: 'the live radio tab behind another tab',
+    }),
+    ...cpuRows({
+      label: 'playing hidden, against bare',
+      app: app.map((run) => run.hidden),
+      reference: bare.map((run) => run.hidden),
+      referenceLabel: reference,
+      note: 'for comparison: the bare page without the poll',
     }),
   ];
   return {
     data: {
       seconds: env.options.cpuSeconds,
-      stream: app[0].stream,
+      stream: stationStream(env, app[0].channel),
       browserUiRenderers: [...raw.otherRenderers],
       runs: {
         app: app.map((run) => ({
@@ -170,6 +184,7 @@ export async function cpuWhilePlaying(env: BenchEnv) {
           playedThrough: run.playedThrough,
         })),
         bare: bare.map((run) => ({ visible: roundWindow(run.visible), hidden: roundWindow(run.hidden) })),
+        polling: polling.map((run) => ({ hidden: roundWindow(run.hidden) })),
       },
     },
     rows,

@@ -23,16 +23,18 @@ const GATEWAY_DIST = path.join(root, 'dist-bench-gateway');
 
 export async function relayTapToSound(env: BenchEnv) {
   const gatewayEnv = standInGatewayEnv(env.station.port, GATEWAY_DIST);
-  buildApp(GATEWAY_DIST, gatewayEnv, 'e2e');
-  const gateway = await startGateway(gatewaySettingsFromEnv({ ...gatewayEnv, TUNAVO_BUILD_MODE: 'e2e' }));
+  buildApp(GATEWAY_DIST, gatewayEnv, 'production');
+  const gateway = await startGateway(gatewaySettingsFromEnv({ ...gatewayEnv, TUNAVO_BUILD_MODE: 'production' }));
   try {
     const relayUrl = `${gateway.url}/`;
     const relay: number[] = [];
     const direct: number[] = [];
-    const warmUp = await appRun(env, relayUrl);
-    if (!warmUp.src?.startsWith(`${gateway.url}/stream/${STAND_IN_HOST}/`)) {
-      throw new Error(`the gateway build did not play through the relay (${warmUp.src})`);
-    }
+    const relayed = `${gateway.url}/stream/${STAND_IN_HOST}/`;
+    let throughRelay = false;
+    await appRun(env, relayUrl, (url) => {
+      throughRelay ||= url.startsWith(relayed);
+    });
+    if (!throughRelay) throw new Error('the gateway build did not play through the relay');
     await appRun(env);
     for (let run = 0; run < env.options.runs; run++) {
       if (run % 2 === 0) {
@@ -59,7 +61,7 @@ export async function relayTapToSound(env: BenchEnv) {
     ];
     return {
       data: {
-        stream: warmUp.src,
+        relayedHost: STAND_IN_HOST,
         relayMs: round(relayMedian),
         directMs: round(directMedian),
         ratio: round(relayRatio, 3),

@@ -5,7 +5,17 @@
  * app's own host included). Paused, the app should make none at all.
  */
 import type { StationCounters } from '../../station/server';
-import { appUrl, type BenchEnv, CATALOGUE_READY, openPage, PLAYER_PLAYING, settleServiceWorker, sleep } from '../env';
+import {
+  appUrl,
+  type BenchEnv,
+  type BenchPage,
+  CATALOGUE_READY,
+  openPage,
+  PLAYER_PLAYING,
+  settleServiceWorker,
+  sleep,
+} from '../env';
+import { PLAY_PAUSE, pressOn, VIEW_TILES } from '../ui';
 import { type Row, round } from '../stats';
 
 /** The poll: one now-playing request every 10 s while playing. */
@@ -53,6 +63,21 @@ function perMinute(counts: RequestCounts, seconds: number) {
   };
 }
 
+/** Bytes the page read from the network (every request's, as the browser's protocol counts them) since `reset`. */
+async function countBytes(page: BenchPage) {
+  let bytes = 0;
+  page.cdp.on('Network.dataReceived', (event) => {
+    bytes += event.encodedDataLength || event.dataLength;
+  });
+  await page.cdp.send('Network.enable');
+  return {
+    reset: () => {
+      bytes = 0;
+    },
+    read: () => bytes,
+  };
+}
+
 export async function requests(env: BenchEnv) {
   const seconds = env.options.requestSeconds;
   const stationOrigin = new URL(env.station.url).origin;
@@ -63,11 +88,11 @@ export async function requests(env: BenchEnv) {
     },
   });
   try {
+    const received = await countBytes(page);
     await page.page.goto(appUrl(env));
     await page.waitFor(CATALOGUE_READY, 20_000, 'the catalogue in the app');
-    await page.bridge(
-      "(async () => { const p = tunavo.find('AudioPlayerController'); await p.setCurrentChannel(p.channels.value[0] ?? p.radios.value[0]); })()",
-    );
+    await page.waitFor("!!document.querySelector('.channel-tile.is-current')", 10_000, 'the playlist loaded');
+    await pressOn(page.presser, VIEW_TILES, 0);
     await page.waitFor(PLAYER_PLAYING, 20_000, 'the app playing');
     await settleServiceWorker(page.waitFor);
     await sleep(2000);
@@ -76,24 +101,28 @@ export async function requests(env: BenchEnv) {
     otherHosts = 0;
     await sleep(seconds * 1000);
     const playing = countRequests(env.station.counters(), otherHosts);
-    const stillPlaying = await page.bridge<boolean>("tunavo.find('AudioPlayerController').isPlaying.value");
+    const stillPlaying = (await page.state()).media;
 
-    await page.bridge("tunavo.find('AudioPlayerController').pause()");
-    await page.waitFor("!tunavo.find('AudioPlayerController').isPlaying.value", 10_000, 'the app paused');
+    // The mini player's pause, as a listener presses it.
+    await pressOn(page.presser, PLAY_PAUSE);
+    await page.waitFor('!bench.media', 10_000, 'the app paused');
     await sleep(2000);
     env.station.resetCounters();
+    received.reset();
     otherHosts = 0;
     await sleep(seconds * 1000);
     const pausedCounters = env.station.counters();
     const paused = countRequests(pausedCounters, otherHosts);
-    // The paused element keeps its connection (the lock screen's Play); the browser may go on reading it.
-    const pausedBytes = total(pausedCounters.streamBytes);
+    const pausedRead = received.read();
+    // What the station handed to the network: it counts what the system's socket buffers took too.
+    const pausedSent = total(pausedCounters.streamBytes);
     const heldConnections = total(pausedCounters.listeners);
 
     const playingRate = perMinute(playing, seconds);
     const pausedRate = perMinute(paused, seconds);
     const pausedTotal =
       paused.nowPlaying + paused.playReports + paused.streamConnects + paused.otherStation + paused.otherHosts;
+    const perMinuteKb = (bytes: number) => round(bytes / 1024 / (seconds / 60), 1);
     const rows: Row[] = [
       {
         figure: 'now-playing / min, playing',
@@ -111,16 +140,24 @@ export async function requests(env: BenchEnv) {
         note: pausedTotal ? `paths: ${Object.keys(paused.paths).join(', ') || 'other hosts'}` : undefined,
       },
       {
-        figure: 'stream kB received / min, paused',
-        app: String(round(pausedBytes / 1024 / (seconds / 60), 1)),
-        note: `${heldConnections} stream connection(s) held at the end of the window; released after 5 min paused`,
+        figure: 'bytes read in a paused minute',
+        app: `${perMinuteKb(pausedRead)} kB`,
+        budget: '0',
+        withinBudget: pausedRead === 0,
+        note: `the page's reads (protocol Network.dataReceived); the station handed ${perMinuteKb(pausedSent)} kB/min to the network, ${heldConnections} stream connection(s) held at the end`,
       },
     ];
     return {
       data: {
         seconds,
         playing: { counts: playing, perMinute: playingRate, stillPlaying },
-        paused: { counts: paused, perMinute: pausedRate, streamBytes: pausedBytes, heldConnections },
+        paused: {
+          counts: paused,
+          perMinute: pausedRate,
+          bytesRead: pausedRead,
+          streamBytesSent: pausedSent,
+          heldConnections,
+        },
       },
       rows,
     };

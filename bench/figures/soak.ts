@@ -15,6 +15,7 @@ import {
   sleep,
 } from '../env';
 import { type Row, round } from '../stats';
+import { pressOn, tabSelector, VIEW_TILES } from '../ui';
 
 export const HEAP_GROWTH_BUDGET_BYTES = 2 * 1024 * 1024;
 
@@ -47,13 +48,15 @@ export async function soak(env: BenchEnv) {
   try {
     await page.page.goto(appUrl(env));
     await page.waitFor(CATALOGUE_READY, 20_000, 'the catalogue in the app');
-    const scene = await page.bridge<string>(`(async () => {
-      const player = tunavo.find('AudioPlayerController');
-      const radio = player.radios.value[0];
-      if (radio) tunavo.find('HomePageController').setMode(2);
-      await player.setCurrentChannel(radio ?? player.channels.value[0]);
-      return radio ? 'live radio tab, live station current' : 'music grid';
-    })()`);
+    await pressOn(page.presser, tabSelector('live'));
+    await page.waitFor(
+      `!!document.querySelector(${JSON.stringify(tabSelector('live'))}).matches('[aria-selected="true"]')`,
+      5000,
+      'the live radio tab',
+    );
+    await sleep(500);
+    await pressOn(page.presser, VIEW_TILES, 0);
+    const scene = 'live radio tab, live station current';
     await page.waitFor(PLAYER_PLAYING, 20_000, 'the app playing');
     await settleServiceWorker(page.waitFor);
     await sleep(5000);
@@ -66,7 +69,7 @@ export async function soak(env: BenchEnv) {
       await sleep(Math.min(step, end - Date.now()));
       samples.push(await sample(page, startedAt));
     }
-    const playing = await page.bridge<boolean>("tunavo.find('AudioPlayerController').isPlaying.value");
+    const playing = (await page.state()).media;
     const counters = env.station.counters();
     const first = samples[0];
     const last = samples[samples.length - 1];

@@ -1,114 +1,166 @@
 /**
  * Tap → sound at 4× CPU throttling: from the press on a channel tile to the
- * audio element's `playing`, against the bare reference page whose button
- * makes an <audio> play the same stream. Both are measured from the pointer
- * press to the `playing` event, in the page's own clock; runs alternate which
- * page goes first, after one unmeasured run of each, and the figure is the
- * ratio of each run's pair.
+ * audio element's `playing`, in the page's own clock, against reference pages
+ * tapped the same way on the same stream. Runs alternate which page goes
+ * first, after one unmeasured run of each (the browser's first playback also
+ * starts its audio service), and every figure is the ratio of each run's pair.
  *
- * The tap is the mouse's press and release at the centre of the target, as
- * the browser's input pipeline delivers a finger's: the test driver's own
- * click would first check the target in the page (a full hit test of every
- * layer at that point, inside the press's dispatch), a cost that grows with
- * the page's depth and is no part of the app's work.
+ * `tapToSound` (on the stand-in's stream, its burst on a frame): the app
+ * against (b), the app's own first screen as static markup with a bare
+ * player on its first tile; also against the bare `<audio>` page.
  */
-import type { Locator } from 'playwright-core';
 import { appUrl, type BenchEnv, type BenchPage, openPage, referenceUrl, sleep } from '../env';
-import { TILE_SELECTOR } from '../instrument';
 import { comparisonRow, ms, type Row, round, roundSpread, spread } from '../stats';
+import { clearStreams, connectedChannel, type StreamSetting, useStreamStart } from '../streams';
+import { pressOn, VIEW_TILES } from '../ui';
 import { CPU_THROTTLE } from './coldStart';
 
 export const TAP_RATIO_BUDGET = 1.1;
 const PLAY_TIMEOUT_MS = 20_000;
 
-/** Press and release at the middle of a visible target, and nothing else. */
-export async function tap(page: BenchPage, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('the tap target has no box');
-  await page.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+export interface TapRun {
+  ms: number;
+  /** The channel whose stream the station saw opened, when it was the station's. */
+  channel?: number;
 }
 
-async function timeToPlaying(page: BenchPage): Promise<{ ms: number; src: string | null }> {
-  await page.waitFor('bench.playing.length > 0', PLAY_TIMEOUT_MS, '`playing` after the tap');
+/** The press to the first `playing` after it. */
+export async function timeToPlaying(page: BenchPage, afterTap = 0): Promise<number> {
+  await page.waitFor(
+    `bench.taps.length > ${afterTap} && bench.playing.some((at) => at >= bench.taps[${afterTap}])`,
+    PLAY_TIMEOUT_MS,
+    '`playing` after the tap',
+  );
   const state = await page.state();
-  if (state.taps.length === 0) throw new Error('the tap was not seen by the page');
-  return { ms: state.playing[0] - state.taps[0], src: state.playingSrc };
+  const tap = state.taps[afterTap];
+  return (state.playing.find((at) => at >= tap) ?? Number.NaN) - tap;
 }
 
-/** One tap on the first tile of the app at `url` (by default the bench's build, straight to the station). */
-export async function appRun(env: BenchEnv, url = appUrl(env)): Promise<{ ms: number; src: string | null }> {
-  const page = await openPage(env, { cpuThrottle: CPU_THROTTLE });
+/** The app at `url`, loaded and settled with its playlist: the first tile is marked current. */
+export async function openApp(env: BenchEnv, url = appUrl(env), onRequest?: (url: string) => void): Promise<BenchPage> {
+  const page = await openPage(env, {
+    cpuThrottle: CPU_THROTTLE,
+    onRequest: onRequest && ((request) => onRequest(request.url())),
+  });
   try {
     await page.page.goto(url);
-    const tile = page.page.locator(TILE_SELECTOR).first();
-    await tile.waitFor({ state: 'visible', timeout: 15_000 });
-    // The playlist is loaded once the player has a current channel.
+    await page.page.locator(VIEW_TILES).first().waitFor({ state: 'visible', timeout: 15_000 });
+    await page.waitFor("!!document.querySelector('.channel-tile.is-current')", 10_000, 'the playlist loaded');
+    await sleep(500);
+    return page;
+  } catch (error) {
+    await page.close();
+    throw error;
+  }
+}
+
+/** One tap on the first tile of the app at `url` (by default the bench's build); `onRequest` sees the page's requests. */
+export async function appRun(env: BenchEnv, url = appUrl(env), onRequest?: (url: string) => void): Promise<TapRun> {
+  const page = await openApp(env, url, onRequest);
+  try {
+    env.station.resetCounters();
+    await pressOn(page.presser, VIEW_TILES, 0);
+    const time = await timeToPlaying(page);
+    return { ms: time, channel: connectedChannel(env) };
+  } finally {
+    await page.close();
+  }
+}
+
+/** One tap on a reference page: `bare-audio.html` (its button) or `app-bare-player.html` (its first tile). */
+export async function referenceRun(
+  env: BenchEnv,
+  name: 'bare-audio.html' | 'app-bare-player.html',
+  src: string,
+): Promise<number> {
+  const page = await openPage(env, { cpuThrottle: CPU_THROTTLE });
+  try {
+    await page.page.goto(referenceUrl(env, name, `src=${encodeURIComponent(src)}`));
     await page.waitFor(
-      "!tunavo || !!tunavo.find('AudioPlayerController').currentChannel.value",
-      10_000,
-      'the playlist loaded',
+      "!!document.querySelector('#play[data-ready], body[data-ready]')",
+      15_000,
+      `the reference page ${name}`,
     );
     await sleep(500);
-    await tap(page, tile);
+    await pressOn(page.presser, name === 'bare-audio.html' ? '#play' : VIEW_TILES, 0);
     return await timeToPlaying(page);
   } finally {
     await page.close();
   }
 }
 
-async function bareRun(env: BenchEnv, src: string): Promise<number> {
-  const page = await openPage(env, { cpuThrottle: CPU_THROTTLE });
-  try {
-    await page.page.goto(referenceUrl(env, 'bare-audio.html', `src=${encodeURIComponent(src)}`));
-    const button = page.page.locator('#play[data-ready]');
-    await button.waitFor({ state: 'visible', timeout: 15_000 });
-    await sleep(500);
-    await tap(page, button);
-    return (await timeToPlaying(page)).ms;
-  } finally {
-    await page.close();
+/**
+ * Runs `measures` (each one run of one page) `runs` times, after one
+ * unmeasured run of each, alternating their order from run to run.
+ */
+export async function alternate<K extends string>(
+  runs: number,
+  measures: Record<K, () => Promise<number>>,
+): Promise<Record<K, number[]>> {
+  const keys = Object.keys(measures) as K[];
+  const results = Object.fromEntries(keys.map((key) => [key, [] as number[]])) as Record<K, number[]>;
+  for (const key of keys) await measures[key]();
+  for (let run = 0; run < runs; run++) {
+    for (let turn = 0; turn < keys.length; turn++) {
+      const key = keys[(run + turn) % keys.length];
+      results[key].push(await measures[key]());
+    }
   }
+  return results;
+}
+
+/** The channel of the app's first tile and the address a bare page plays for it. */
+export async function firstTileStream(
+  env: BenchEnv,
+  setting: StreamSetting,
+): Promise<{ channel: number; src: string }> {
+  const warmUp = await appRun(env);
+  if (warmUp.channel === undefined) throw new Error('the app played, but the station saw no stream of it');
+  return { channel: warmUp.channel, src: setting.bareSrc(warmUp.channel) };
 }
 
 export async function tapToSound(env: BenchEnv) {
-  const app: number[] = [];
-  const bare: number[] = [];
-  // The first playback of a browser also starts its audio service: one run of
-  // each page first, not counted, so that neither page pays for it.
-  const warmUp = await appRun(env);
-  const src = warmUp.src;
-  if (!src) throw new Error('the app played, but its audio element had no source');
-  await bareRun(env, src);
-  for (let run = 0; run < env.options.runs; run++) {
-    // Alternating which page goes first.
-    if (run % 2 === 0) {
-      app.push((await appRun(env)).ms);
-      bare.push(await bareRun(env, src));
-    } else {
-      bare.push(await bareRun(env, src));
-      app.push((await appRun(env)).ms);
-    }
+  try {
+    const setting = await useStreamStart(env, 'aligned');
+    const { src } = await firstTileStream(env, setting);
+    const runs = await alternate(env.options.runs, {
+      app: async () => (await appRun(env)).ms,
+      staticApp: () => referenceRun(env, 'app-bare-player.html', src),
+      bare: () => referenceRun(env, 'bare-audio.html', src),
+    });
+    const rows: Row[] = [
+      comparisonRow({
+        figure: 'tap → playing, 4×',
+        app: runs.app,
+        reference: runs.staticApp,
+        referenceLabel: "(b) the app's screen, bare player",
+        format: ms,
+        budget: TAP_RATIO_BUDGET,
+        note: `${setting.how}`,
+      }),
+      comparisonRow({
+        figure: 'tap → playing, 4×, against bare',
+        app: runs.app,
+        reference: runs.bare,
+        referenceLabel: 'bare <audio>',
+        format: ms,
+        note: `(b) itself ${ms(spread(runs.staticApp).median)}`,
+      }),
+    ];
+    return {
+      data: {
+        stream: src,
+        start: setting.how,
+        cpuThrottle: CPU_THROTTLE,
+        appMs: roundSpread(spread(runs.app)),
+        staticAppMs: roundSpread(spread(runs.staticApp)),
+        bareMs: roundSpread(spread(runs.bare)),
+        ratio: rows[0].ratio === undefined ? null : round(rows[0].ratio, 3),
+        runs: Object.fromEntries(Object.entries(runs).map(([key, values]) => [key, values.map((v) => round(v))])),
+      },
+      rows,
+    };
+  } finally {
+    clearStreams(env);
   }
-  const rows: Row[] = [
-    comparisonRow({
-      figure: 'tap → playing, 4×',
-      app,
-      reference: bare,
-      referenceLabel: 'bare <audio>',
-      format: ms,
-      budget: TAP_RATIO_BUDGET,
-      note: 'bare <audio> on the same stream',
-    }),
-  ];
-  return {
-    data: {
-      stream: src,
-      cpuThrottle: CPU_THROTTLE,
-      appMs: roundSpread(spread(app)),
-      bareMs: roundSpread(spread(bare)),
-      ratio: rows[0].ratio === undefined ? null : round(rows[0].ratio, 3),
-      runs: { app: app.map((value) => round(value)), bare: bare.map((value) => round(value)) },
-    },
-    rows,
-  };
 }

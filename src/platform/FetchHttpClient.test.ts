@@ -65,14 +65,18 @@ describe('FetchHttpClient deadline', () => {
   });
 
   it('does not touch a request that ends in time, and clears its timer whichever way it ends', async () => {
-    // The deadline timers are told apart by their length.
+    // The deadline timers are told apart by their length: the deadline less the little time gone since the start.
     const DEADLINE = 4_321;
     const armed = new Set<unknown>();
+    let seen = 0;
     const realSet = globalThis.setTimeout;
     const realClear = globalThis.clearTimeout;
     globalThis.setTimeout = ((fn: () => void, ms?: number) => {
       const id = realSet(fn, ms);
-      if (ms === DEADLINE) armed.add(id);
+      if (ms !== undefined && ms > DEADLINE - 1_000 && ms <= DEADLINE) {
+        armed.add(id);
+        seen++;
+      }
       return id;
     }) as typeof setTimeout;
     globalThis.clearTimeout = ((id?: Parameters<typeof clearTimeout>[0]) => {
@@ -90,6 +94,7 @@ describe('FetchHttpClient deadline', () => {
       globalThis.setTimeout = realSet;
       globalThis.clearTimeout = realClear;
     }
+    expect(seen).toBeGreaterThanOrEqual(4);
     expect(armed.size).toBe(0);
   });
 });

@@ -34,44 +34,55 @@ export class FetchHttpClient implements HttpClient {
   async get(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
     const target = resolveUrl(url, options.baseUrl);
     const what = `GET ${target}`;
-    const { signal } = options;
+    const { signal, connectTimeoutMs, receiveTimeoutMs, deadlineMs } = options;
     if (signal?.aborted) throw new HttpError('cancel', `${what} was cancelled`);
 
+    // One timer at a time, for whichever limit ends first, and no timer work
+    // per chunk: a chunk only notes when it came, and a receive time-out that
+    // fires early arms itself again for what is left. A limit that the
+    // deadline always beats (the now-playing poll's three equal 10 s) is never
+    // armed. The now-playing poll goes this way every 10 s, hidden too (bench:
+    // CPU playing hidden, main thread, against (c)).
     const controller = new AbortController();
+    const started = performance.now();
+    const deadlineAt = deadlineMs === undefined ? Infinity : started + deadlineMs;
     let failure: Failure | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    let deadline: ReturnType<typeof setTimeout> | undefined;
+    let receiving = false;
+    let lastData = started;
     const fail = (why: Failure) => {
       if (failure) return;
       failure = why;
       controller.abort();
     };
-    const arm = (ms: number | undefined, why: Failure) => {
+    /** Arms the one timer for the earliest limit from now; a tie goes to the deadline. */
+    const arm = () => {
       clearTimeout(timer);
-      timer = ms === undefined ? undefined : setTimeout(() => fail(why), ms);
-    };
-    const failureError = (why: Failure) => {
-      switch (why) {
-        case 'cancel':
-          return new HttpError('cancel', `${what} was cancelled`);
-        case 'connectTimeout':
-          return new HttpError('connectTimeout', `${what}: no answer within ${options.connectTimeoutMs} ms`);
-        case 'receiveTimeout':
-          return new HttpError('receiveTimeout', `${what}: no data for ${options.receiveTimeoutMs} ms`);
-        default:
-          return new HttpError('deadline', `${what}: not complete within ${options.deadlineMs} ms`);
-      }
+      timer = undefined;
+      const limit = receiving ? receiveTimeoutMs : connectTimeoutMs;
+      const limitAt = limit === undefined ? Infinity : (receiving ? lastData : started) + limit;
+      const at = Math.min(deadlineAt, limitAt);
+      if (at === Infinity) return;
+      const why: Failure = deadlineAt <= limitAt ? 'deadline' : receiving ? 'receiveTimeout' : 'connectTimeout';
+      timer = setTimeout(
+        () => {
+          timer = undefined;
+          // Data came since this was armed: the receive time-out starts from it.
+          if (why === 'receiveTimeout' && performance.now() < lastData + (receiveTimeoutMs ?? 0)) arm();
+          else fail(why);
+        },
+        Math.max(0, at - performance.now()),
+      );
     };
     /** After every wait: a time-out or cancellation that fired meanwhile wins over whatever the wait gave. */
     const check = () => {
-      if (failure) throw failureError(failure);
+      if (failure) throw failureError(failure, what, options);
     };
     const onCancel = () => fail('cancel');
     signal?.addEventListener('abort', onCancel, { once: true });
 
     try {
-      if (options.deadlineMs !== undefined) deadline = setTimeout(() => fail('deadline'), options.deadlineMs);
-      arm(options.connectTimeoutMs, 'connectTimeout');
+      arm();
       let response: Response;
       try {
         response = await this.#fetch(target, {
@@ -94,9 +105,20 @@ export class FetchHttpClient implements HttpClient {
         clearTimeout(timer);
         response.body?.cancel().catch(() => {});
       } else {
-        arm(options.receiveTimeoutMs, 'receiveTimeout');
-        const bytes = await this.#readBody(response, options, what, () =>
-          arm(options.receiveTimeoutMs, 'receiveTimeout'),
+        receiving = true;
+        lastData = performance.now();
+        // The receive time-out is re-armed lazily: only when it is the limit that can end first.
+        const watchData = receiveTimeoutMs !== undefined && lastData + receiveTimeoutMs < deadlineAt;
+        arm();
+        const bytes = await this.#readBody(
+          response,
+          options,
+          what,
+          watchData
+            ? () => {
+                lastData = performance.now();
+              }
+            : undefined,
         ).catch((error: unknown) => {
           check();
           throw error instanceof HttpError ? error : new HttpError('network', `${what} failed: ${errorText(error)}`);
@@ -121,7 +143,6 @@ export class FetchHttpClient implements HttpClient {
       return { status, data, contentType };
     } finally {
       clearTimeout(timer);
-      clearTimeout(deadline);
       signal?.removeEventListener('abort', onCancel);
     }
   }
@@ -130,7 +151,7 @@ export class FetchHttpClient implements HttpClient {
     response: Response,
     options: HttpRequestOptions,
     what: string,
-    onProgress: () => void,
+    onProgress?: () => void,
   ): Promise<Uint8Array> {
     const limit = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
     const tooLong = () => new HttpError('decode', `${what}: the body is longer than ${limit} bytes`, response.status);
@@ -151,7 +172,7 @@ export class FetchHttpClient implements HttpClient {
         total += value.byteLength;
         if (total > limit) throw tooLong();
         chunks.push(value);
-        onProgress();
+        onProgress?.();
       }
     } catch (error) {
       reader.cancel().catch(() => {});
@@ -168,14 +189,35 @@ export class FetchHttpClient implements HttpClient {
   }
 }
 
+function failureError(why: Failure, what: string, options: HttpRequestOptions): HttpError {
+  switch (why) {
+    case 'cancel':
+      return new HttpError('cancel', `${what} was cancelled`);
+    case 'connectTimeout':
+      return new HttpError('connectTimeout', `${what}: no answer within ${options.connectTimeoutMs} ms`);
+    case 'receiveTimeout':
+      return new HttpError('receiveTimeout', `${what}: no data for ${options.receiveTimeoutMs} ms`);
+    default:
+      return new HttpError('deadline', `${what}: not complete within ${options.deadlineMs} ms`);
+  }
+}
+
+/** One UTF-8 decoder for every body that is UTF-8 (nearly all): made once, not per request. */
+let utf8: TextDecoder | undefined;
+
 /** The body as text, in the charset the content type names (UTF-8 when it names none or an unknown one). */
 function decodeText(bytes: Uint8Array, contentType: string): string {
-  const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType)?.[1];
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType)?.[1]?.toLowerCase();
+  if (charset === undefined || charset === 'utf-8' || charset === 'utf8') {
+    utf8 ??= new TextDecoder('utf-8');
+    return utf8.decode(bytes);
+  }
   let decoder: TextDecoder;
   try {
-    decoder = new TextDecoder(charset ?? 'utf-8');
+    decoder = new TextDecoder(charset);
   } catch {
-    decoder = new TextDecoder('utf-8');
+    utf8 ??= new TextDecoder('utf-8');
+    decoder = utf8;
   }
   return decoder.decode(bytes);
 }
