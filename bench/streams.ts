@@ -14,7 +14,7 @@ import { SCENARIO_NAMES, type ScenarioName } from '../station/server';
 import type { BenchEnv } from './env';
 
 /** The stand-in's scenario for a burst that starts on a frame (the one name to change if it is another). */
-export const ALIGNED_SCENARIO = 'aligned-burst';
+export const ALIGNED_SCENARIO = 'alignedBurst';
 
 export type StreamStart = 'aligned' | 'misaligned';
 
