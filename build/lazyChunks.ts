@@ -22,6 +22,14 @@ import type { Plugin } from 'vite';
 export const CHUNK_IMPORTER = '__tunavoImportChunk';
 
 /**
+ * Everything the entry loads, in the entry's chunk: without it, the views'
+ * group below would leave the modules the entry shares with chunks loaded
+ * on demand in small chunks of their own, each one more request before the
+ * first screen.
+ */
+export const FIRST_SCREEN_GROUP = { name: 'index', tags: ['$initial' as const], priority: 1 };
+
+/**
  * The modules of the pop-ups and the full-screen sheet, which import each
  * other's code (the pop-ups' texts, focus and countdown helpers, the sheet's
  * pop-ups): one chunk, so that none of them imports another lazy chunk.
