@@ -4,8 +4,16 @@
  * files in the precache (after a first install that failed), index.html not
  * among them, so the app no longer started offline until a new worker
  * shipped. The worker therefore compares its precache with its manifest when
- * it activates and when a page starts, and fetches again whatever is missing.
+ * it activates and when a page has started (`PRECACHE_CHECK`), and fetches
+ * again whatever is missing.
  */
+
+/** The message a page sends its worker once its first screen is up. */
+export const PRECACHE_CHECK = { type: 'tunavo:check-precache' } as const;
+
+export function isPrecacheCheck(data: unknown): boolean {
+  return typeof data === 'object' && data !== null && (data as { type?: unknown }).type === PRECACHE_CHECK.type;
+}
 
 /** What the check reads of the precache's manifest (workbox's `PrecacheController`). */
 export interface PrecacheList {

@@ -19,7 +19,7 @@ import { StaleWhileRevalidate } from 'workbox-strategies';
 import { handleBackgroundMessage } from './backgroundMessage';
 import { decodeMessage, type RemoteMessage } from './messages';
 import { openAppFromNotification } from './notificationClick';
-import { oneAtATime, refillPrecache } from './precacheRefill';
+import { isPrecacheCheck, oneAtATime, refillPrecache } from './precacheRefill';
 import { isChannelPicture, keepablePicture, type SwBuildConfig } from './routes';
 
 declare let self: ServiceWorkerGlobalScope;
@@ -39,8 +39,8 @@ precache.precache(self.__WB_MANIFEST);
 registerRoute(new PrecacheRoute(precache, { ignoreURLParametersMatching: [/.*/] }));
 
 // A precache that lacks files of its manifest (seen in WebKitGTK after a failed first install)
-// gets them back on activation and whenever a page starts, while online, so that the app starts
-// offline again without waiting for a new worker.
+// gets them back on activation and whenever a page has started (src/sw/register.ts), while online,
+// so that the app starts offline again without waiting for a new worker.
 const refill = oneAtATime(async () => {
   const { missing, added } = await refillPrecache(
     { cacheName: precache.strategy.cacheName, urlsToCacheKeys: precache.getURLsToCacheKeys() },
@@ -50,8 +50,8 @@ const refill = oneAtATime(async () => {
   if (missing.length > 0) console.debug(`#### precache lacked ${missing.length} files, put back ${added.length}`);
 });
 self.addEventListener('activate', (event) => event.waitUntil(refill()));
-self.addEventListener('fetch', (event) => {
-  if (event.request.mode === 'navigate') event.waitUntil(refill());
+self.addEventListener('message', (event) => {
+  if (isPrecacheCheck(event.data)) event.waitUntil(refill());
 });
 
 // A picture seen once is drawn from the cache at once (offline too) and fetched again in the
