@@ -15,14 +15,20 @@ const list = {
   ]),
 };
 
-/** A cache storage of one cache, holding the keys given. */
-function storage(held: string[]) {
+/**
+ * A cache storage of one cache, holding the keys given. A `hidden` key is one
+ * that WebKitGTK keeps after a failed install: absent from keys(), and a put
+ * over it stores nothing until it is deleted.
+ */
+function storage(held: string[], hidden: string[] = []) {
   const entries = new Map<string, Response>(held.map((key) => [key, new Response('old')]));
+  const ghosts = new Set(hidden);
   const cache = {
     keys: async () => [...entries.keys()].map((key) => new Request(key)),
     put: async (key: string, response: Response) => {
-      entries.set(key, response);
+      if (!ghosts.has(key)) entries.set(key, response);
     },
+    delete: async (key: string) => ghosts.delete(key) || entries.delete(key),
   };
   return { caches: { open: async () => cache as unknown as Cache }, entries };
 }
@@ -57,6 +63,13 @@ describe('refillPrecache', () => {
     });
     expect(await entries.get(`${INDEX}?__WB_REVISION__=r1`)?.text()).toBe(`body of ${INDEX}`);
     expect(await entries.get(CHUNK)?.text()).toBe('old');
+  });
+
+  it('stores again a file that a failed install left as a hidden record', async () => {
+    const { caches, entries } = storage([CHUNK, `${ICON}?__WB_REVISION__=r2`], [`${INDEX}?__WB_REVISION__=r1`]);
+    const result = await refillPrecache(list, caches, network({}).fetchFn);
+    expect(result.added).toEqual([`${INDEX}?__WB_REVISION__=r1`]);
+    expect(entries.has(`${INDEX}?__WB_REVISION__=r1`)).toBe(true);
   });
 
   it('a whole precache asks nothing', async () => {

@@ -1,11 +1,13 @@
 /**
  * The check that the app shell's precache is whole. WebKitGTK was seen to
- * activate a worker whose install had reported success with 7 of its 61
- * files in the precache (after a first install that failed), index.html not
- * among them, so the app no longer started offline until a new worker
- * shipped. The worker therefore compares its precache with its manifest when
- * it activates and when a page has started (`PRECACHE_CHECK`), and fetches
- * again whatever is missing.
+ * activate a worker whose install had reported success with some of its
+ * files missing from the precache (7 or 31 of 61, 23 of 53), index.html
+ * among the missing, after a first install that failed: the files the failed
+ * install had put stay hidden, and putting them again stores nothing. The app
+ * then no longer started offline until a new worker shipped. The worker
+ * therefore compares its precache with its manifest when it activates and
+ * when a page has started (`PRECACHE_CHECK`), and fetches again whatever is
+ * missing, deleting the hidden record before it puts the file back.
  */
 
 /** The message a page sends its worker once its first screen is up. */
@@ -48,6 +50,10 @@ export async function refillPrecache(
     try {
       const response = await fetchFn(new Request(url, { cache: 'reload', credentials: 'same-origin' }));
       if (response.status !== 200 || response.redirected) continue;
+      // WebKitGTK keeps a hidden record of a file put by an install that then failed: the key is
+      // missing from keys() and match(), and put() over it resolves but stores nothing, until the
+      // record is deleted.
+      await cache.delete(key);
       await cache.put(key, response);
       added.push(key);
     } catch {
