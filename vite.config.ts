@@ -1,7 +1,7 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { compileHintPlugin, firstPaintPlugin } from './build/firstPaint.ts';
-import { FIRST_SCREEN_GROUP, LAZY_VIEW_GROUP, lazyChunkPlugin } from './build/lazyChunks.ts';
+import { CHUNK_GROUPS, lazyChunkPlugin } from './build/lazyChunks.ts';
 import { cspPlugin, pwaPlugin } from './build/pwa.ts';
 import { appConfigFromEnv, policySettingsFromEnv } from './build/settings.ts';
 
@@ -30,7 +30,7 @@ export default defineConfig(({ mode }) => {
       sourcemap: false,
       chunkSizeWarningLimit: 1200,
       rolldownOptions: {
-        output: { codeSplitting: { groups: [FIRST_SCREEN_GROUP, LAZY_VIEW_GROUP] } },
+        output: { codeSplitting: { groups: CHUNK_GROUPS } },
       },
     },
     server: { host: '127.0.0.1' },

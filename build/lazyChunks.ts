@@ -22,24 +22,40 @@ import type { Plugin } from 'vite';
 export const CHUNK_IMPORTER = '__tunavoImportChunk';
 
 /**
- * Everything the entry loads, in the entry's chunk: without it, the views'
- * group below would leave the modules the entry shares with chunks loaded
- * on demand in small chunks of their own, each one more request before the
+ * Everything the entry loads, in the entry's chunk: without it, the groups
+ * below would leave the modules the entry shares with chunks loaded on
+ * demand in small chunks of their own, each one more request before the
  * first screen.
  */
-export const FIRST_SCREEN_GROUP = { name: 'index', tags: ['$initial' as const], priority: 1 };
+export const FIRST_SCREEN_GROUP = { name: 'index', tags: ['$initial' as const], priority: 2 };
+
+/** The settings screen's own modules, in a chunk of their own (the views' chunk is not needed for it). */
+export const SETTINGS_GROUP = {
+  name: 'Settings',
+  priority: 1,
+  includeDependenciesRecursively: false,
+  test: /[\\/]src[\\/]screens[\\/]settings[\\/]/,
+};
+
+/** View code that keeps a chunk of its own: the station loops (their CSS is large), loaded on first use. */
+const OWN_CHUNK = /[\\/]src[\\/]ui[\\/]loops[\\/]/;
 
 /**
- * The modules of the pop-ups and the full-screen sheet, which import each
- * other's code (the pop-ups' texts, focus and countdown helpers, the sheet's
- * pop-ups): one chunk, so that none of them imports another lazy chunk.
+ * Every other module of the views that the entry does not load (the
+ * pop-ups, the sheet, the player's extras, which import each other's code):
+ * one chunk, so that none of them imports another chunk loaded on demand.
+ * Only the app's own modules: what they share with the first screen stays in
+ * the entry. The push code and what only it uses keep their own chunks.
  */
 export const LAZY_VIEW_GROUP = {
   name: 'views',
-  // Their own modules only: what they share with the first screen stays in the entry.
   includeDependenciesRecursively: false,
-  test: /[\\/]src[\\/](popups[\\/]|ui[\\/]focusTrap\.ts$|screens[\\/]player[\\/]FullScreenPlayer\.tsx$|utils\.ts$)/,
+  test: (id: string) =>
+    /[\\/]src[\\/](popups|screens|ui|player)[\\/]|[\\/]src[\\/]utils\.ts$/.test(id) && !OWN_CHUNK.test(id),
 };
+
+/** The code-splitting groups, in the order they take their modules. */
+export const CHUNK_GROUPS = [FIRST_SCREEN_GROUP, SETTINGS_GROUP, LAZY_VIEW_GROUP];
 
 /**
  * Chunks that are imported once a start and not again after a failure
