@@ -36,7 +36,6 @@ describe('checkLazyImports', () => {
     facadeModuleId: `/app/src/${fileName}.tsx`,
     isEntry: false,
     imports,
-    dynamicImports: [],
     ...facts,
   });
   const entry = chunk('index', ['vendor'], { isEntry: true });

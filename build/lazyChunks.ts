@@ -87,7 +87,6 @@ export interface ChunkFacts {
   facadeModuleId: string | null;
   isEntry: boolean;
   imports: readonly string[];
-  dynamicImports: readonly string[];
 }
 
 /**
