@@ -1,6 +1,7 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { compileHintPlugin, firstPaintPlugin } from './build/firstPaint.ts';
+import { CHUNK_GROUPS, lazyChunkPlugin } from './build/lazyChunks.ts';
 import { cspPlugin, pwaPlugin } from './build/pwa.ts';
 import { appConfigFromEnv, policySettingsFromEnv } from './build/settings.ts';
 
@@ -16,6 +17,7 @@ export default defineConfig(({ mode }) => {
       // TUNAVO_PRELOAD_STATION: the one station a browser-test build's pages will use (bench/run.ts).
       firstPaintPlugin({ ...appConfig, preloadStation: process.env.TUNAVO_PRELOAD_STATION || undefined }),
       compileHintPlugin(),
+      lazyChunkPlugin(),
     ],
     define: {
       __APP_CONFIG__: JSON.stringify(appConfig),
@@ -27,6 +29,9 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       sourcemap: false,
       chunkSizeWarningLimit: 1200,
+      rolldownOptions: {
+        output: { codeSplitting: { groups: CHUNK_GROUPS } },
+      },
     },
     server: { host: '127.0.0.1' },
     preview: { host: '127.0.0.1' },

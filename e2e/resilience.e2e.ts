@@ -148,16 +148,18 @@ describe('a device whose storage is full', () => {
 });
 
 describe('views whose code comes late or not at all', () => {
+  // The pop-ups and the sheet share one chunk (build/lazyChunks.ts); an import after a failure asks for it at ?retry=N.
+  const viewsChunk = /\/views-[^/?]*\.js(\?.*)?$/;
   const cases = [
     {
       name: 'the share pop-up',
-      chunk: /\/SharePopup-[^/]*\.js$/,
+      chunk: viewsChunk,
       open: (page: Page) => new HomePage(page).shareButton.click(),
       view: (page: Page) => new PopupsPage(page).share,
     },
     {
       name: 'the full-screen player',
-      chunk: /\/FullScreenPlayer-[^/]*\.js$/,
+      chunk: viewsChunk,
       open: (page: Page) => new PlayerPage(page).pullTab.click(),
       view: (page: Page) => new PlayerPage(page).sheet,
     },
@@ -211,7 +213,7 @@ describe('views whose code comes late or not at all', () => {
             window.requestAnimationFrame = (callback) => frame((time) => setTimeout(() => callback(time), 80));
           });
           // The background fetch of the pop-up's code is held until the tap.
-          await context.route(/\/SharePopup-[^/]*\.js$/, async (route) => {
+          await context.route(viewsChunk, async (route) => {
             requested();
             await held;
             await route.continue();

@@ -5,7 +5,10 @@ import { registerWebPlatform } from './platform/webPlatform';
 import { captureLaunchMessage } from './push/notificationTaps';
 import { startApp } from './startup';
 import { registerServiceWorker } from './sw/register';
+import { installChunkImporter } from './ui/lazyView';
 
+// Before any chunk is imported: one whose fetch fails is asked for again at a fresh address.
+installChunkImporter();
 // Before the back guard adds history entries: a notification tap may have opened the app.
 captureLaunchMessage();
 const container = document.getElementById('app');

@@ -199,6 +199,36 @@ describe('RemoteDataSource against the stand-in station', () => {
     expect(await new RemoteDataSource(registryWith(http)).fetchChannelsAndRadios()).toBeUndefined();
   });
 
+  it("lets only the first fetch take index.html's preloads: a retry asks the network for both lists", async () => {
+    // The first start fails on the music list, so the live stations' preload is never taken up.
+    const http = new FakeHttpClient()
+      .reply(MUSIC, { status: 500, data: {} }, { data: { items: [item(2)] } })
+      .reply(RADIOS, { data: { items: [item(43)] } });
+    const source = new RemoteDataSource(registryWith(http));
+    expect(await source.fetchChannelsAndRadios()).toBeUndefined();
+    expect(await source.fetchChannelsAndRadios()).toBeDefined();
+    await source.fetchRadios();
+    expect(
+      http.requests.map(({ url, options }) => [new URL(url).pathname + new URL(url).search, options.bypassPreload]),
+    ).toEqual([
+      [MUSIC, false],
+      [MUSIC, true],
+      [RADIOS, true],
+      [RADIOS, true],
+    ]);
+  });
+
+  it('a retry reaches the station although a preload of the same address failed (browser: credentials omitted)', async () => {
+    let sent: RequestInit | undefined;
+    const client = new FetchHttpClient(async (_input, init) => {
+      sent = init;
+      return new Response('{}', { headers: { 'content-type': 'application/json' } });
+    });
+    await client.get('https://station.example/Home/LiveJ', { bypassPreload: true });
+    // A preload is made with credentials "same-origin" and answers only a request made so.
+    expect(sent).toMatchObject({ credentials: 'omit', cache: 'no-store' });
+  });
+
   it('never throws, even with nothing listening', async () => {
     const source = new RemoteDataSource(registryWith(new FetchHttpClient(), 'http://127.0.0.1:9'));
     expect(await source.fetchChannelsAndRadios()).toBeUndefined();

@@ -56,6 +56,14 @@ function firstOfEachId(items: readonly ChannelItem[], seen: Set<number>, operati
  * and the picture addresses it hands to the records it builds.
  */
 export class RemoteDataSource {
+  /**
+   * index.html preloads both lists (build/firstPaint.ts) for the first
+   * start's fetch alone. Every later fetch (the error pop-up's retry) must
+   * reach the station: a preload the first fetch never took up (the live
+   * stations', when the music list failed) still holds the failed reply.
+   */
+  #preloadsSpent = false;
+
   constructor(private readonly registry: Registry) {}
 
   /**
@@ -63,7 +71,11 @@ export class RemoteDataSource {
    * item that does not decode is left out with its own "#### " line; of
    * records that share an id only the first is kept (one line for them all).
    */
-  async fetchChannels(): Promise<ChannelItem[]> {
+  fetchChannels(): Promise<ChannelItem[]> {
+    return this.#catalogueFetch(() => this.#channels());
+  }
+
+  async #channels(): Promise<ChannelItem[]> {
     try {
       const items = await this.#fetchItems(StationPaths.channels, false, '_fetchChannels');
       return firstOfEachId(items, new Set(), '_fetchChannels', 'duplicate ids');
@@ -74,7 +86,11 @@ export class RemoteDataSource {
   }
 
   /** The live stations without the station with id 1; bad items are left out as for `fetchChannels`. */
-  async fetchRadios(): Promise<ChannelItem[]> {
+  fetchRadios(): Promise<ChannelItem[]> {
+    return this.#catalogueFetch(() => this.#radios());
+  }
+
+  async #radios(): Promise<ChannelItem[]> {
     try {
       const items = await this.#fetchItems(StationPaths.radios, true, '_fetchRadios');
       const shown = items.filter((item) => item.id !== HIDDEN_RADIO_ID);
@@ -91,13 +107,24 @@ export class RemoteDataSource {
    * The two lists make one playlist where an id is one channel, so a station
    * whose id is a music channel's is left out (the music channel keeps it).
    */
-  async fetchChannelsAndRadios(): Promise<ChannelsAndRadiosResponse | undefined> {
-    const channels = await this.fetchChannels();
-    if (channels.length === 0) return undefined;
-    const musicIds = new Set(channels.map((item) => item.id));
-    const radios = firstOfEachId(await this.fetchRadios(), musicIds, '_fetchRadios', 'ids of music channels');
-    if (radios.length === 0) return undefined;
-    return new ChannelsAndRadiosResponse(channels, radios);
+  fetchChannelsAndRadios(): Promise<ChannelsAndRadiosResponse | undefined> {
+    return this.#catalogueFetch(async () => {
+      const channels = await this.#channels();
+      if (channels.length === 0) return undefined;
+      const musicIds = new Set(channels.map((item) => item.id));
+      const radios = firstOfEachId(await this.#radios(), musicIds, '_fetchRadios', 'ids of music channels');
+      if (radios.length === 0) return undefined;
+      return new ChannelsAndRadiosResponse(channels, radios);
+    });
+  }
+
+  /** One catalogue fetch; once the first has ended, the preloads stand for none. */
+  async #catalogueFetch<T>(run: () => Promise<T>): Promise<T> {
+    try {
+      return await run();
+    } finally {
+      this.#preloadsSpent = true;
+    }
   }
 
   /** Reports that the channel started playing. The answer's body is not read; nothing is retried. */
@@ -128,7 +155,10 @@ export class RemoteDataSource {
    * logged as "#### <operation> item <index> dropped = <reason>".
    */
   async #fetchItems(path: string, isLiveRadio: boolean, operation: string): Promise<ChannelItem[]> {
-    const response = await this.#http.get(this.#url(path), CATALOGUE_TIMEOUTS);
+    const response = await this.#http.get(this.#url(path), {
+      ...CATALOGUE_TIMEOUTS,
+      bypassPreload: this.#preloadsSpent,
+    });
     const body = response.data;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       throw new JsonTypeError(`the catalogue must be a JSON object, got ${describe(body)}`);

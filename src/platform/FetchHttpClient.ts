@@ -22,7 +22,9 @@ type Failure = 'connectTimeout' | 'receiveTimeout' | 'deadline' | 'cancel';
  * its own either) and no custom headers, and bypass the HTTP cache, so a CORS
  * request stays simple and every answer is fresh. The credentials mode is the
  * one of a `crossorigin` preload, so the catalogue preloads in index.html are
- * taken up instead of asking the station twice.
+ * taken up instead of asking the station twice; `bypassPreload` omits the
+ * credentials, a mode no preload was made with, so no preload can answer it
+ * (the app has no cookies to send, so the request is otherwise the same).
  */
 export class FetchHttpClient implements HttpClient {
   readonly #fetch: typeof fetch;
@@ -87,7 +89,7 @@ export class FetchHttpClient implements HttpClient {
       try {
         response = await this.#fetch(target, {
           method: 'GET',
-          credentials: 'same-origin',
+          credentials: options.bypassPreload ? 'omit' : 'same-origin',
           cache: 'no-store',
           redirect: 'follow',
           signal: controller.signal,

@@ -23,6 +23,11 @@ export interface HttpRequestOptions {
   discardBody?: boolean;
   /** Largest body accepted, in bytes; a longer one fails with HttpError('decode'). 8 MB when absent. */
   maxBodyBytes?: number;
+  /**
+   * The answer must come from the network: no preload that the page made of
+   * this address may stand for it (a retry after a failed preloaded request).
+   */
+  bypassPreload?: boolean;
 }
 
 export interface HttpResponse {

@@ -356,6 +356,29 @@ describe('AudioPlayerController: now playing', () => {
     expect(bed.nowPlayingRequests()).toEqual([1, 1, 1]);
   });
 
+  it('a channel resumed at start asks for its record once its stream has started, not at the first poll', async () => {
+    const bed = createTestApp({ quiet: true, lastChannelId: 2, resume: true });
+    bed.http.reply('/Home/LiveJ/2', { data: nowPlayingBody(2, 'שיר - זמר') });
+    bed.player.play = async () => {
+      bed.player.intent.value = 'playing';
+      bed.player.set({ playing: true, processingState: 'loading' });
+    };
+    const setup = bed.audio.setupData(CHANNELS, RADIOS);
+    await vi.advanceTimersByTimeAsync(VIEW_HOLD_MS);
+    await setup;
+    // Nothing shares the main thread with the stream's start.
+    expect(bed.nowPlayingRequests()).toEqual([]);
+
+    bed.player.set({ processingState: 'ready' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bed.reports()).toEqual([2]);
+    expect(bed.nowPlayingRequests()).toEqual([2]);
+    expect(bed.audio.displaySongTitle).toBe('שיר');
+    expect(bed.handler.mediaItem.value?.title).toBe('שיר');
+    await vi.advanceTimersByTimeAsync(10_000 - VIEW_HOLD_MS);
+    expect(bed.nowPlayingRequests()).toEqual([2, 2]);
+  });
+
   it('a selection while paused asks once; a tick while that request is in flight is skipped', async () => {
     const bed = await loaded();
     bed.http.reply('/Home/LiveJ/2', { data: nowPlayingBody(2, 'א - ב'), delayMs: 8_000 });

@@ -151,7 +151,14 @@ export class AudioPlayerController extends Controller {
     const startIndex = Math.max(0, indexOfId(all, this.localDataSource.lastChannelId));
     this._updateCurrentChannelInfo(startIndex);
     await this.audioHandler.setupPlaylist(all, startIndex);
-    if (this.localDataSource.isLastChannelOn) await this.play();
+    if (!this.localDataSource.isLastChannelOn) return;
+    const resumed = this.play();
+    // As after a tap, the song (and the lock screen's title) comes once the stream has started, not at the first poll.
+    const id = this.currentChannel.value?.id;
+    this._whenStarted(() => {
+      if (id !== undefined && this.currentChannel.value?.id === id) void this._fetchChannelMetadataData(id);
+    });
+    await resumed;
   }
 
   /**

@@ -13,12 +13,13 @@ import { type FirebaseOptions, initializeApp } from 'firebase/app';
 import { getMessaging } from 'firebase/messaging/sw';
 import { clientsClaim } from 'workbox-core';
 import { ExpirationPlugin } from 'workbox-expiration';
-import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
+import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { StaleWhileRevalidate } from 'workbox-strategies';
 import { handleBackgroundMessage } from './backgroundMessage';
 import { decodeMessage, type RemoteMessage } from './messages';
 import { openAppFromNotification } from './notificationClick';
+import { isPrecacheCheck, oneAtATime, refillPrecache } from './precacheRefill';
 import { isChannelPicture, keepablePicture, type SwBuildConfig } from './routes';
 
 declare let self: ServiceWorkerGlobalScope;
@@ -32,8 +33,26 @@ const config: SwBuildConfig =
 
 clientsClaim();
 cleanupOutdatedCaches();
-// Any query string opens the same shell (the launch marker, the test station's address).
-precacheAndRoute(self.__WB_MANIFEST, { ignoreURLParametersMatching: [/.*/] });
+const precache = new PrecacheController();
+precache.precache(self.__WB_MANIFEST);
+// Any query string opens the same shell (the launch marker, the test station's address, a chunk's retry).
+registerRoute(new PrecacheRoute(precache, { ignoreURLParametersMatching: [/.*/] }));
+
+// A precache that lacks files of its manifest (seen in WebKitGTK after a failed first install)
+// gets them back on activation and whenever a page has started (src/sw/register.ts), while online,
+// so that the app starts offline again without waiting for a new worker.
+const refill = oneAtATime(async () => {
+  const { missing, added } = await refillPrecache(
+    { cacheName: precache.strategy.cacheName, urlsToCacheKeys: precache.getURLsToCacheKeys() },
+    self.caches,
+    (request) => fetch(request),
+  );
+  if (missing.length > 0) console.debug(`#### precache lacked ${missing.length} files, put back ${added.length}`);
+});
+self.addEventListener('activate', (event) => event.waitUntil(refill()));
+self.addEventListener('message', (event) => {
+  if (isPrecacheCheck(event.data)) event.waitUntil(refill());
+});
 
 // A picture seen once is drawn from the cache at once (offline too) and fetched again in the
 // background, so a picture the host has changed or mended shows on the next visit. Only a real

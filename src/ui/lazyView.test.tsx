@@ -1,7 +1,7 @@
 import { render as renderBare } from 'preact';
 import { useState } from 'preact/hooks';
 import { act, render, screen } from '@testing-library/preact';
-import { lazyView } from './lazyView';
+import { chunkAddress, importChunk, lazyView } from './lazyView';
 import { RegionBoundary } from './RegionBoundary';
 
 function Card({ text }: { text: string }) {
@@ -87,5 +87,71 @@ describe('lazyView', () => {
     await View.preload();
     await vi.waitFor(() => expect(host.textContent).toBe('late'), { timeout: 1_000 });
     renderBare(null, host);
+  });
+});
+
+/**
+ * A document's module map as Firefox and WebKit keep it: an address whose
+ * fetch failed fails at once for good; one that loaded is one module. The
+ * server fails the addresses in `failing` once each.
+ */
+function moduleMap(failing: string[]) {
+  const settled = new Map<string, Promise<unknown>>();
+  const fetched: string[] = [];
+  const load = (url: string) => {
+    let module = settled.get(url);
+    if (!module) {
+      fetched.push(url);
+      const path = new URL(url).pathname;
+      const fails = failing.includes(path);
+      if (fails) failing.splice(failing.indexOf(path), 1);
+      module = fails
+        ? Promise.reject(new TypeError(`error loading dynamically imported module: ${url}`))
+        : Promise.resolve({ Card, url });
+      settled.set(url, module);
+    }
+    return module;
+  };
+  return { load, fetched };
+}
+
+describe('importChunk', () => {
+  it('opens a view whose chunk failed on its next showing, though the module map keeps the failure', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const map = moduleMap(['/_app/Card-a1.js']);
+    const href = 'https://app.example/_app/Card-a1.js';
+    const View = lazyView('Card', () =>
+      importChunk(href, map.load).then((module) => (module as { Card: typeof Card }).Card),
+    );
+    const shown = (text: string) =>
+      render(
+        <RegionBoundary name="card" fallback="empty">
+          <View text={text} />
+        </RegionBoundary>,
+      );
+    const first = shown('first');
+    await settle(() => {});
+    expect(first.queryByTestId('card')).toBeNull();
+    first.unmount();
+
+    const second = shown('again');
+    await settle(() => {});
+    expect(second.getByTestId('card').textContent).toBe('again');
+    expect(map.fetched).toEqual([href, `${href}?retry=1`]);
+  });
+
+  it('keeps the address that loaded, and gives imports that failed together one fresh address', async () => {
+    const map = moduleMap(['/_app/views-b2.js']);
+    const href = 'https://app.example/_app/views-b2.js';
+    const both = await Promise.allSettled([importChunk(href, map.load), importChunk(href, map.load)]);
+    expect(both.map((result) => result.status)).toEqual(['rejected', 'rejected']);
+    const first = await importChunk(href, map.load);
+    expect(await importChunk(href, map.load)).toBe(first);
+    expect(map.fetched).toEqual([href, `${href}?retry=1`]);
+  });
+
+  it('keeps the query an address already has', () => {
+    expect(chunkAddress('https://app.example/x.js?v=3', 0)).toBe('https://app.example/x.js?v=3');
+    expect(chunkAddress('https://app.example/x.js?v=3', 2)).toBe('https://app.example/x.js?v=3&retry=2');
   });
 });

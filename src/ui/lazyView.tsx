@@ -5,7 +5,8 @@
  * first screen is up (`preloadLazyViews`), so a tap later never waits for the
  * network; one asked for earlier is fetched on its first render and drawn as
  * soon as it has arrived. One whose chunk cannot be fetched fails as a render
- * error does, so each must stand inside a `RegionBoundary`.
+ * error does, so each must stand inside a `RegionBoundary`; its next showing
+ * fetches the chunk again, at a fresh address (`importChunk`).
  */
 import type { ComponentType, FunctionComponent } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
@@ -17,6 +18,49 @@ export type LazyView<P> = FunctionComponent<P> & {
 };
 
 const preloaders: Array<() => Promise<void>> = [];
+
+/** Per chunk address: how many imports of it have failed. */
+const chunkFailures = new Map<string, number>();
+
+/** The address to import a chunk from after `failures` failed imports of it. */
+export function chunkAddress(href: string, failures: number): string {
+  if (failures === 0) return href;
+  const url = new URL(href);
+  url.searchParams.set('retry', String(failures));
+  return url.href;
+}
+
+const importModule = (url: string): Promise<unknown> => import(/* @vite-ignore */ url);
+
+/**
+ * Imports the chunk at `href` (a full address). Firefox and WebKit keep a
+ * module whose fetch failed in the document's module map, and every later
+ * import of that address fails at once, without a request, until a reload;
+ * so after a failed import the chunk is asked for at a fresh address
+ * (`?retry=N`). The address a chunk has loaded from stays its address, so
+ * each chunk is one module however often it is imported. The build sends
+ * every `import()` of a chunk here (build/lazyChunks.ts), and keeps the views'
+ * shared code inside their chunks, so that a fresh address of a chunk imports
+ * only chunks that have loaded.
+ */
+export function importChunk(href: string, load: (url: string) => Promise<unknown> = importModule): Promise<unknown> {
+  const failures = chunkFailures.get(href) ?? 0;
+  return load(chunkAddress(href, failures)).catch((error: unknown) => {
+    // Imports begun at one address fail together: one fresh address for them all.
+    if ((chunkFailures.get(href) ?? 0) === failures) chunkFailures.set(href, failures + 1);
+    throw error;
+  });
+}
+
+/** The global the build's rewritten `import()` calls look for (CHUNK_IMPORTER in build/lazyChunks.ts). */
+declare global {
+  var __tunavoImportChunk: ((href: string) => Promise<unknown>) | undefined;
+}
+
+/** Sends the app's chunk imports through `importChunk` from now on. */
+export function installChunkImporter(): void {
+  globalThis.__tunavoImportChunk = (href) => importChunk(href);
+}
 
 export function lazyView<P extends object>(name: string, load: () => Promise<ComponentType<P>>): LazyView<P> {
   let loaded: ComponentType<P> | undefined;
