@@ -20,7 +20,7 @@ import { handleBackgroundMessage } from './backgroundMessage';
 import { decodeMessage, type RemoteMessage } from './messages';
 import { openAppFromNotification } from './notificationClick';
 import { isPrecacheCheck, oneAtATime, refillPrecache } from './precacheRefill';
-import { isChannelPicture, keepablePicture, type SwBuildConfig } from './routes';
+import { isChannelPicture, keepablePicture, rasterPicturesOnly, type SwBuildConfig } from './routes';
 
 declare let self: ServiceWorkerGlobalScope;
 declare const __TUNAVO_SW_CONFIG__: SwBuildConfig | undefined;
@@ -62,6 +62,9 @@ const pictures = new StaleWhileRevalidate({
   cacheName: 'tunavo-pictures',
   matchOptions: { ignoreVary: true },
   plugins: [
+    // A picture that is not a raster one (an SVG can multiply itself into a frozen page) is
+    // an error for the page; `keepablePicture` never keeps one.
+    rasterPicturesOnly,
     new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true }),
     {
       // Fetched in CORS mode so that the cache holds readable responses of their true size
