@@ -458,9 +458,9 @@ describe('AudioPlayerController: now playing', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(bed.handler.mediaItem.value).toMatchObject({ title: 'שיר', artist: 'זמר' });
     await bed.audio.setCurrentChannelIndex(1);
-    expect(bed.handler.mediaItem.value).toMatchObject({ title: ' ', album: 'ערוץ 2' });
+    expect(bed.handler.mediaItem.value).toMatchObject({ title: 'ערוץ 2', album: 'ערוץ 2' });
     await bed.audio.setCurrentChannelIndex(0);
-    expect(bed.handler.mediaItem.value).toMatchObject({ title: ' ', album: 'ערוץ 1' });
+    expect(bed.handler.mediaItem.value).toMatchObject({ title: 'ערוץ 1', album: 'ערוץ 1' });
     await vi.advanceTimersByTimeAsync(0);
     // The reply equals the record held, but not what the notification shows.
     expect(bed.handler.mediaItem.value).toMatchObject({ title: 'שיר', artist: 'זמר', album: 'ערוץ 1' });

@@ -21,12 +21,14 @@ function streamUri(url: string): string {
 
 /**
  * The media item of a catalogue or now-playing record: its stream address (relayed, when the build
- * says so) is the id, its channel name the album.
+ * says so) is the id, its channel name the album. Until a song is known (a catalogue record's title is
+ * a single space, a record without a song an empty one) the title is the channel's name, so that the
+ * notification and the lock screen never show a blank title after a change of channel.
  */
 export function toMediaItem(channel: ChannelItem): MediaItem {
   return {
     id: streamUri(channel.url),
-    title: channel.songTitle,
+    title: channel.songTitle.trim() === '' ? channel.title : channel.songTitle,
     album: channel.title,
     artist: channel.artist,
     artUri: artUri(channel.imageUrl),
