@@ -14,11 +14,14 @@ describe('toMediaItem', () => {
     ['a record with only spaces', nowPlaying('   '), 'ערוץ הבוקר', ' '],
     ['a record with a song and an artist', nowPlaying('שיר של יום חולין - להקת החוף'), 'שיר של יום חולין', 'להקת החוף'],
     ['a record with a song only', nowPlaying('Station Jingle', true), 'Station Jingle', ' '],
-  ])('%s: the title is the song once known, else the channel; the album stays the channel', (_, record, title, artist) => {
-    const item = toMediaItem(record);
-    expect(item.title).toBe(title);
-    expect(item.artist).toBe(artist);
-    expect(item.album).toBe(record.title);
-    expect(item.id).toBe(record.url);
-  });
+  ])(
+    '%s: the title is the song once known, else the channel; the album stays the channel',
+    (_, record, title, artist) => {
+      const item = toMediaItem(record);
+      expect(item.title).toBe(title);
+      expect(item.artist).toBe(artist);
+      expect(item.album).toBe(record.title);
+      expect(item.id).toBe(record.url);
+    },
+  );
 });

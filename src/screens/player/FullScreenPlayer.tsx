@@ -9,6 +9,7 @@ import { AMBER } from '../../ui/asset';
 import { pushBackHandler } from '../../ui/backStack';
 import { ChannelCover, sheetCover } from '../../ui/catalogue/ChannelCover';
 import { HeartButton } from '../../ui/catalogue/HeartButton';
+import { FadeText } from '../../ui/FadeText';
 import { Icon } from '../../ui/Icon';
 import { isLandscapeBox, isPhoneSize, useBox, useSafeAreaInsets, useWindowBox } from '../../ui/layout';
 import { PressArea } from '../../ui/PressArea';
@@ -147,10 +148,18 @@ function FullScreenPlayerSheet() {
             height={Math.round(sizes.handle * 0.45)}
           />
         </PressArea>
-        <h2 class="fs-sheet__title" dir="rtl" data-testid="full-screen-player-title">
-          <bdi>{channel?.title ?? ''}</bdi>
-        </h2>
-        <CoverSlot channel={channel} />
+        {/* The channel-info card lies over the title and the cover, and leaves every control uncovered. */}
+        <div class="fs-sheet__upper">
+          <h2 class="fs-sheet__title">
+            <FadeText text={channel?.title ?? ''} end="ellipsis" testId="full-screen-player-title" />
+          </h2>
+          <CoverSlot channel={channel} />
+          {controller.showChannelInfo.value && channel ? (
+            <div class="fs-sheet__more-info">
+              <MoreInfo channelItem={channel} onCloseAction={() => controller.closeChannelInfo()} />
+            </div>
+          ) : null}
+        </div>
         <PressArea
           class="info-button fs-sheet__info"
           label={CHANNEL_INFO_LABEL}
@@ -167,11 +176,11 @@ function FullScreenPlayerSheet() {
         </PressArea>
         <div class="fs-sheet__separator" />
         <PlayPauseButton size={sizes.playPause} ripple testId="full-screen-play-pause" />
-        <p class="fs-sheet__song" dir="rtl" data-testid="full-screen-player-song">
-          <bdi>{playerController.displaySongTitle}</bdi>
+        <p class="fs-sheet__song">
+          <FadeText text={playerController.displaySongTitle} end="ellipsis" testId="full-screen-player-song" />
         </p>
-        <p class="fs-sheet__artist" dir="rtl" data-testid="full-screen-player-artist">
-          <bdi>{playerController.displayArtist}</bdi>
+        <p class="fs-sheet__artist">
+          <FadeText text={playerController.displayArtist} end="ellipsis" testId="full-screen-player-artist" />
         </p>
         <div class="fs-sheet__bottom" dir="ltr">
           <CustomButton
@@ -198,14 +207,6 @@ function FullScreenPlayerSheet() {
             testId="full-screen-player-favorite"
           />
         </div>
-        {controller.showChannelInfo.value && channel ? (
-          <div
-            class="fs-sheet__more-info"
-            style={{ top: `${isPhone ? 16 : 32}px`, bottom: `${insets.bottom + (isPhone ? 16 : 32)}px` }}
-          >
-            <MoreInfo channelItem={channel} onCloseAction={() => controller.closeChannelInfo()} />
-          </div>
-        ) : null}
       </div>
     </div>
   );
