@@ -20,17 +20,26 @@ export interface FadeTextProps {
  * centred on the sheet). The line is isolated, so it never reorders what is
  * drawn beside it.
  *
- * Whether the text is cut is read in the ResizeObserver's first report, which
- * comes after the browser's own layout of the frame and before its paint, so
- * the render never forces a layout of its own (a new text observes afresh).
+ * Whether the text is cut, and the direction its line took, are read in the
+ * ResizeObserver's first report, which comes after the browser's own layout
+ * of the frame and before its paint, so the render never forces a layout of
+ * its own (a new text observes afresh).
  */
 export function FadeText({ text, class: cls, testId, end = 'fade' }: FadeTextProps) {
   const ref = useRef<HTMLSpanElement>(null);
-  const [cut, setCut] = useState(false);
+  // Cut or not, and if cut, the direction its line took (the fade goes on its own end).
+  const [cut, setCut] = useState<'ltr' | 'rtl' | undefined>(undefined);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element || end !== 'fade') return;
-    const measure = () => setCut(element.scrollWidth > element.clientWidth + 1);
+    const measure = () =>
+      setCut(
+        element.scrollWidth > element.clientWidth + 1
+          ? getComputedStyle(element).direction === 'ltr'
+            ? 'ltr'
+            : 'rtl'
+          : undefined,
+      );
     if (typeof ResizeObserver === 'undefined') {
       measure();
       return;
@@ -39,7 +48,7 @@ export function FadeText({ text, class: cls, testId, end = 'fade' }: FadeTextPro
     observer.observe(element);
     return () => observer.disconnect();
   }, [text, end]);
-  const line = `fade-text__line fade-text__line--${end}${end === 'fade' && cut ? ' is-cut' : ''}`;
+  const line = `fade-text__line fade-text__line--${end}${end === 'fade' && cut ? ` is-cut-${cut}` : ''}`;
   return (
     <span class={cls ? `fade-text ${cls}` : 'fade-text'} data-testid={testId}>
       <span ref={ref} class={line} dir="auto">

@@ -11,11 +11,13 @@ import { lazyView } from '../../ui/lazyView';
 import { useIsPhone } from '../../ui/layout';
 import { BodyPortal } from '../../ui/Portal';
 import { PressArea } from '../../ui/PressArea';
+import { MIN_TOUCH } from '../../ui/touch';
 import { RegionBoundary } from '../../ui/RegionBoundary';
 import { Notice } from '../../ui/notice';
 import { useFind, useRegistry } from '../../ui/RegistryContext';
 import { HomePageController } from '../home_page/HomePageController';
 import { AssetPlayerController } from './AssetPlayerController';
+import { infoButtonStyle } from './infoButton';
 import { PlayPauseButton } from './PlayPauseButton';
 import { dismissFullScreenPlayer, fullScreenPlayerState, openFullScreenPlayer } from './sheetRoute';
 import { CHANNEL_INFO_LABEL, INFO_MARK, OPEN_PLAYER_LABEL, STREAM_GIVEN_UP } from './strings';
@@ -258,7 +260,7 @@ function RightControls({ channel, sizes }: { channel: ChannelItem; sizes: Sizes 
         label={CHANNEL_INFO_LABEL}
         onPress={() => home.showMoreInfo()}
         testId="asset-player-info"
-        style={{ width: `${sizes.info}px`, height: `${sizes.info}px`, fontSize: `${Math.round(sizes.info * 0.55)}px` }}
+        style={infoButtonStyle(sizes.info)}
       >
         <span aria-hidden="true">{INFO_MARK}</span>
       </PressArea>
@@ -273,7 +275,7 @@ function RightControls({ channel, sizes }: { channel: ChannelItem; sizes: Sizes 
         class="asset-player__favorite"
         color={AMBER}
         size={sizes.icon}
-        side={sizes.icon + 16}
+        side={Math.max(MIN_TOUCH, sizes.icon + 16)}
         testId="asset-player-favorite"
       />
     </>

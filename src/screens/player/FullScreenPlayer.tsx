@@ -19,6 +19,7 @@ import { uiStrings } from '../../ui/strings';
 import { Utils } from '../../utils';
 import { AssetPlayerController } from './AssetPlayerController';
 import { FullScreenPlayerController } from './FullScreenPlayerController';
+import { infoButtonStyle } from './infoButton';
 import { PlayPauseButton } from './PlayPauseButton';
 import { closeFullScreenPlayer, dismissFullScreenPlayer, fullScreenPlayerState } from './sheetRoute';
 import { CHANNEL_INFO_LABEL, CLOSE_PLAYER_LABEL, INFO_MARK, PLAYER_DIALOG_LABEL } from './strings';
@@ -166,11 +167,7 @@ function FullScreenPlayerSheet() {
           ripple
           onPress={() => controller.openChannelInfo()}
           testId="full-screen-player-info"
-          style={{
-            width: `${sizes.info}px`,
-            height: `${sizes.info}px`,
-            fontSize: `${Math.round(sizes.info * 0.55)}px`,
-          }}
+          style={infoButtonStyle(sizes.info)}
         >
           <span aria-hidden="true">{INFO_MARK}</span>
         </PressArea>
