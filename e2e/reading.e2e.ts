@@ -588,3 +588,89 @@ describe('every touch area is at least 44×44 and none overlaps another', () => 
     });
   });
 });
+
+describe('the small things', () => {
+  it.each(named([SIZES.small, SIZES.common, SIZES.phone, SIZES.tablet]))(
+    '%s: the pill row’s ends line up with the grid’s, with one gap between each two pills',
+    async (_, viewport) => {
+      await withApp({ viewport }, async (app) => {
+        const layout = await app.page.evaluate(() => {
+          const pills = [...document.querySelectorAll('.mc-topbar button')].map((pill) => pill.getBoundingClientRect());
+          const tiles = [...document.querySelectorAll('.channel-grid > button')].map((tile) =>
+            tile.getBoundingClientRect(),
+          );
+          return {
+            pills: pills.map((box) => ({ left: box.left, right: box.right })),
+            grid: {
+              left: Math.min(...tiles.map((box) => box.left)),
+              right: Math.max(...tiles.map((box) => box.right)),
+            },
+          };
+        });
+        // Laid out right to left: the first pill is the rightmost.
+        const pills = [...layout.pills].sort((a, b) => a.left - b.left);
+        expect(Math.abs(pills[0].left - layout.grid.left)).toBeLessThanOrEqual(1);
+        expect(Math.abs(pills.at(-1)!.right - layout.grid.right)).toBeLessThanOrEqual(1);
+        const gaps = pills.slice(1).map((pill, at) => pill.left - pills[at].right);
+        expect(Math.max(...gaps) - Math.min(...gaps)).toBeLessThanOrEqual(1);
+        expect(Math.min(...gaps)).toBeGreaterThanOrEqual(viewport.width >= 600 ? 13 : 5.5);
+        expect(Math.max(...gaps)).toBeLessThanOrEqual(viewport.width >= 600 ? 15 : 6.5);
+      });
+    },
+  );
+
+  it('1280×800: the channel-info card and its countdown are drawn at the tablet’s scale', async () => {
+    await withApp({ viewport: SIZES.tabletLandscape }, async (app) => {
+      await new Catalogue(app.page).tiles().first().click();
+      await waitForPlaying(app.page);
+      await new PlayerPage(app.page).info.click();
+      const popups = new PopupsPage(app.page);
+      await popups.moreInfo.waitFor();
+      const card = await rectOf(app.page, '[data-testid="more-info"]');
+      expect(card.right - card.left).toBeGreaterThanOrEqual(540);
+      const countdown = await popups.moreInfoCountdown.evaluate((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        return range.getBoundingClientRect().height;
+      });
+      expect(countdown).toBeGreaterThanOrEqual(16);
+    });
+  });
+
+  it('640×360: the notifications subtitle is whole in the settings; the information page’s scroll bar is dark and thin', async () => {
+    await withApp({ viewport: SIZES.smallLandscape }, async (app) => {
+      await app.page.getByTestId('settings-button').click();
+      await app.page.getByTestId('settings-menu').waitFor();
+      const subtitle = app.page.locator('#settings-notifications-subtitle');
+      expect(await subtitle.evaluate((element) => element.scrollWidth <= element.clientWidth + 1)).toBe(true);
+      await app.page.getByTestId('settings-menu').getByRole('button', { name: 'אודות', exact: true }).click();
+      const scroller = app.page.locator('.settings-info__scroll');
+      await scroller.waitFor();
+      expect(
+        await scroller.evaluate((element) => [
+          getComputedStyle(element).scrollbarWidth,
+          getComputedStyle(element).scrollbarColor,
+        ]),
+      ).toEqual(['thin', 'rgba(255, 255, 255, 0.32) rgba(0, 0, 0, 0)']);
+    });
+  });
+
+  it('390×844: a live station’s picture is rounded inside its rounded tile; the share pop-up dims the page', async () => {
+    await withApp({ viewport: SIZES.phone }, async (app) => {
+      await app.page.getByRole('tablist', { name: 'ניווט ראשי' }).getByRole('tab', { name: 'שידור חי' }).click();
+      const picture = app.page.locator('.radio-item__picture').first();
+      await picture.waitFor();
+      expect(
+        await picture.evaluate((element) => Number.parseFloat(getComputedStyle(element).borderTopLeftRadius)),
+      ).toBeGreaterThan(0);
+      await app.page.getByTestId('share-button').click();
+      await new PopupsPage(app.page).share.waitFor();
+      // Where the engine draws no blur, the cover's own colour still sets the card off from the page.
+      const alpha = await app.page.getByTestId('share-popup').evaluate((element) => {
+        const match = /rgba?\([^)]*,\s*([\d.]+)\)$/.exec(getComputedStyle(element).backgroundColor);
+        return match ? Number(match[1]) : 1;
+      });
+      expect(alpha).toBeGreaterThanOrEqual(0.3);
+    });
+  });
+});
