@@ -660,9 +660,24 @@ describe('the small things', () => {
       await app.page.getByRole('tablist', { name: 'ניווט ראשי' }).getByRole('tab', { name: 'שידור חי' }).click();
       const picture = app.page.locator('.radio-item__picture').first();
       await picture.waitFor();
-      expect(
-        await picture.evaluate((element) => Number.parseFloat(getComputedStyle(element).borderTopLeftRadius)),
-      ).toBeGreaterThan(0);
+      await app.page.waitForFunction(() => {
+        const img = document.querySelector<HTMLImageElement>('.radio-item__picture img');
+        return !!img && img.complete && img.naturalWidth > 0;
+      });
+      // Rounded, and the rounding lies on the picture: its box is the picture's own square.
+      const corner = await picture.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const img = element.querySelector('img') as HTMLImageElement;
+        const scale = Math.min(box.width / img.naturalWidth, box.height / img.naturalHeight, 1);
+        return {
+          radius: Number.parseFloat(getComputedStyle(element).borderTopLeftRadius),
+          drawn: [img.naturalWidth * scale, img.naturalHeight * scale],
+          box: [box.width, box.height],
+        };
+      });
+      expect(corner.radius).toBeGreaterThan(0);
+      expect(Math.abs(corner.drawn[0] - corner.box[0])).toBeLessThanOrEqual(1);
+      expect(Math.abs(corner.drawn[1] - corner.box[1])).toBeLessThanOrEqual(1);
       await app.page.getByTestId('share-button').click();
       await new PopupsPage(app.page).share.waitFor();
       // Where the engine draws no blur, the cover's own colour still sets the card off from the page.
