@@ -434,13 +434,14 @@ describe('runaway texts and names that lie', () => {
       );
       const title = app.page.getByTestId('asset-player-title');
       expect(await title.textContent()).toBe('gnp.xyz');
-      // The name keeps its own direction inside the right-aligned line, and its neighbours theirs.
+      // The name keeps its own direction (isolated) inside the right-aligned line, and its neighbours theirs.
       expect(
-        await title.evaluate((element) => {
-          const inner = element.querySelector('bdi');
-          return [inner && getComputedStyle(inner).unicodeBidi, getComputedStyle(element).textAlign];
-        }),
-      ).toEqual(['isolate', 'right']);
+        await title.evaluate((element) => [
+          getComputedStyle(element).unicodeBidi,
+          getComputedStyle(element).direction,
+          getComputedStyle(element).textAlign,
+        ]),
+      ).toEqual(['isolate', 'ltr', 'right']);
       const player = new PlayerPage(app.page);
       await expect.poll(() => player.song.textContent(), { timeout: 15_000 }).toBe('evil.exe');
       expect(await app.page.getByTestId('asset-player-artist').textContent()).toBe('זמרת');

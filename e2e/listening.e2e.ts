@@ -182,7 +182,16 @@ describe('a pause keeps the lock screen’s Play', () => {
   it('the paused element keeps its source and the notification its texts; Play resumes on a fresh connection', async () => {
     await withRecordedApp(async (app) => {
       const id = await playIndex(app, 3);
-      await until(app, async () => (await session(app)).title !== ' ', 15_000, 'the song in the notification');
+      // Until the song is known the notification's title is the channel's (its album).
+      await until(
+        app,
+        async () => {
+          const shown = await session(app);
+          return shown.title !== ' ' && shown.title !== shown.album;
+        },
+        15_000,
+        'the song in the notification',
+      );
       const playing = await session(app);
       await pause(app);
       expect(await element(app)).toMatchObject({ paused: true, src: expect.stringContaining(`/stream/${id}.mp3`) });

@@ -85,20 +85,22 @@ describe('playback against the station', () => {
       expect(playing).toMatchObject({ index: 2, title: label, isPlaying: true, locked: false });
       expect(await app.page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
 
-      await app.page.waitForFunction(() => (navigator.mediaSession.metadata?.title ?? ' ') !== ' ', undefined, {
-        timeout: 10_000,
-      });
+      await app.page.waitForFunction(
+        (channelTitle) => ![' ', channelTitle].includes(navigator.mediaSession.metadata?.title ?? ' '),
+        label,
+        { timeout: 10_000 },
+      );
       const texts = await app.bridge((tunavo) => {
         const player = tunavo.find('AudioPlayerController');
         return { song: player.displaySongTitle, artist: player.displayArtist };
       });
       expect(texts.song.trim()).not.toBe('');
-      // First the channel's queue entry (its name as album, no song yet), then the record.
+      // First the channel's queue entry (its name as title and album: the lock screen is never blank), then the record.
       const shown = (
         await app.page.evaluate(() => (window as unknown as { __metadata: Metadata[] }).__metadata)
       ).filter((entry) => entry?.album === label);
       expect(shown.slice(0, 2)).toEqual([
-        { title: ' ', artist: ' ', album: label, art: 1 },
+        { title: label, artist: ' ', album: label, art: 1 },
         { title: texts.song, artist: texts.artist, album: label, art: 1 },
       ]);
       expect(await metadata(app)).toEqual({ title: texts.song, artist: texts.artist, album: label, art: 1 });

@@ -42,7 +42,6 @@ describe('the play/pause button against a real stream', () => {
       app.station.setScenario('streamNeverStarts', true);
       await player.playPauseButton.click();
       await player.waitForState('loading');
-      // The empty ring at once, the loading animation once the attempt has lasted a moment.
       await expect.poll(() => player.animations()).toEqual(['assets/lottie/loading.json']);
       expect(await player.playPauseButton.getAttribute('aria-disabled')).toBeNull();
 

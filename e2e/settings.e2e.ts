@@ -348,7 +348,10 @@ describe('settings in Chromium', () => {
     it(`has a ${panelHeight} px menu panel in portrait and the 400 : 242 row in landscape`, async () => {
       await withSettings(portrait, async (app, settings) => {
         await app.page.locator('.settings-banner__logo').first().waitFor();
-        expect((await SettingsPage.size(settings.panel)).height).toBe(panelHeight);
+        // At least that high: on a phone the menu's panel grows as far as its rows need to be 44 px touch areas.
+        const menuPanel = (await SettingsPage.size(settings.panel)).height;
+        expect(menuPanel).toBeGreaterThanOrEqual(panelHeight);
+        expect(menuPanel).toBeLessThanOrEqual(panelHeight + 40);
         await app.screenshot(`settings-${name}-portrait-menu`);
         await settings.row('אודות').click();
         await settings.infoBody.waitFor();

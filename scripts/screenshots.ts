@@ -1,5 +1,5 @@
 /**
- * A picture of each state of the app at six screen sizes, into
+ * A picture of each state of the app at seven screen sizes, into
  * screenshots/out/gallery/ with an index.html that shows them grouped by
  * state. Builds the test version of the app, starts one stand-in station per
  * size and a static server on free loopback ports, runs the sizes side by

@@ -61,6 +61,20 @@ function overlongCatalogue(station: StationHandle): SessionOptions['scenarios'] 
   return scenarios;
 }
 
+/** Now-playing texts that start in Latin, in Hebrew and mixed, on every channel and station. */
+const TITLES = {
+  latin: 'The Longest Summer Night Of Our Lives - Evening Drive Orchestra',
+  mixed: 'שיר חדש של The Beatles בביצוע מיוחד במינו - Evening Drive עם טום ויעל',
+} as const;
+
+function nowPlayingEverywhere(station: StationHandle, playing: string): SessionOptions['scenarios'] {
+  return [...musicChannels(12, station.url), ...liveStations(station.url)].map((item) => [
+    'customBody',
+    true,
+    { path: `/Home/LiveJ/${item.id}`, body: JSON.stringify({ item: { ...item, playing } }) },
+  ]);
+}
+
 const settingsPages = [
   ['about', 'אודות'],
   ['app-version', 'עדכוני מערכת'],
@@ -109,6 +123,28 @@ function heardSongs(): unknown[] {
   ] as const;
   return songs.map(([id, title, song, artist, hoursAgo]) => ({ id, title, song, artist, at: now - hoursAgo * hour }));
 }
+
+const titleStates: State[] = (Object.keys(TITLES) as Array<keyof typeof TITLES>).flatMap((script) => [
+  {
+    id: `title-${script}`,
+    group: 'Song titles',
+    label: `A ${script === 'latin' ? 'Latin' : 'mixed'} song title too long for the mini player`,
+    options: (station) => ({ scenarios: nowPlayingEverywhere(station, TITLES[script]) }),
+    reach: (s) => s.play('channel', 1),
+    settleMs: 1500,
+  },
+  {
+    id: `title-${script}-sheet`,
+    group: 'Song titles',
+    label: `A ${script === 'latin' ? 'Latin' : 'mixed'} song title in the full-screen player`,
+    options: (station) => ({ scenarios: nowPlayingEverywhere(station, TITLES[script]) }),
+    reach: async (s) => {
+      await s.play('channel', 1);
+      await s.openSheet();
+    },
+    settleMs: 1500,
+  },
+]);
 
 export const STATES: readonly State[] = [
   ...PILLS.map(
@@ -386,6 +422,7 @@ export const STATES: readonly State[] = [
       await showInfoCard(s);
     },
   },
+  ...titleStates,
 ];
 
 export { Unreachable };

@@ -277,6 +277,37 @@ describe('AudioPlayerController: the lock', () => {
   });
 });
 
+describe('AudioPlayerController: a stream the player gives up on', () => {
+  it.each([
+    ['loading ends in idle while the listener wants sound (reconnects ran out)', 'playing', 'loading', true],
+    ['buffering ends in idle while the listener wants sound', 'playing', 'buffering', true],
+    ['a pause while loading', 'paused', 'loading', false],
+    ['a stop while loading', 'stopped', 'loading', false],
+    ['idle after ready (never loading)', 'playing', 'ready', false],
+  ] as const)('%s: given up %s', async (_case, intent, before, givenUp) => {
+    const bed = await loaded();
+    await bed.audio.play();
+    bed.player.set({ playing: true, processingState: before });
+    expect(bed.audio.givenUp.value).toBe(false);
+    bed.player.intent.value = intent;
+    bed.player.set({ playing: false, processingState: 'idle' });
+    expect(bed.audio.givenUp.value).toBe(givenUp);
+  });
+
+  it('stays ready for another try: the next play connects afresh and clears the flag', async () => {
+    const bed = await loaded();
+    await bed.audio.play();
+    bed.player.set({ playing: true, processingState: 'loading' });
+    bed.player.set({ playing: false, processingState: 'idle' });
+    expect(bed.audio.givenUp.value).toBe(true);
+    expect(bed.audio.isLocked).toBe(false);
+    bed.player.calls.length = 0;
+    await bed.audio.togglePlayPause();
+    expect(bed.player.calls).toEqual(['seek()', 'play']);
+    expect(bed.audio.givenUp.value).toBe(false);
+  });
+});
+
 describe('AudioPlayerController: connectivity', () => {
   it.each<[ConnectivityResult, boolean]>([
     ['mobile', true],
@@ -481,9 +512,9 @@ describe('AudioPlayerController: now playing', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(bed.handler.mediaItem.value).toMatchObject({ title: 'שיר', artist: 'זמר' });
     await bed.audio.setCurrentChannelIndex(1);
-    expect(bed.handler.mediaItem.value).toMatchObject({ title: ' ', album: 'ערוץ 2' });
+    expect(bed.handler.mediaItem.value).toMatchObject({ title: 'ערוץ 2', album: 'ערוץ 2' });
     await bed.audio.setCurrentChannelIndex(0);
-    expect(bed.handler.mediaItem.value).toMatchObject({ title: ' ', album: 'ערוץ 1' });
+    expect(bed.handler.mediaItem.value).toMatchObject({ title: 'ערוץ 1', album: 'ערוץ 1' });
     await vi.advanceTimersByTimeAsync(0);
     // The reply equals the record held, but not what the notification shows.
     expect(bed.handler.mediaItem.value).toMatchObject({ title: 'שיר', artist: 'זמר', album: 'ערוץ 1' });

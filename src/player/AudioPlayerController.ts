@@ -52,6 +52,13 @@ export class AudioPlayerController extends Controller {
     const state = this.audioHandler.playbackState.value.processingState;
     return state === 'loading' || state === 'buffering';
   });
+  /**
+   * True once the stream player has given up on the current channel (its
+   * reconnects ran out while the listener still wanted sound: loading ended
+   * in idle, not playing), until something plays again. The player is then
+   * ready for another try: the next play connects afresh.
+   */
+  readonly givenUp = signal(false);
   readonly currentChannel = signal<ChannelItem | undefined>(undefined);
   /** The now-playing record last taken; never cleared, only replaced. */
   readonly channelMetadata = signal<ChannelItem | undefined>(undefined);
@@ -122,6 +129,17 @@ export class AudioPlayerController extends Controller {
       if (this.isPlaying.value && current) void this._fetchChannelMetadataData(current.id);
     }, NOW_PLAYING_POLL_MS);
     this.own(() => clearInterval(poll));
+    let wasLoading = false;
+    this.own(
+      effect(() => {
+        const { processingState, playing } = this.audioHandler.playbackState.value;
+        if (playing) this.givenUp.value = false;
+        else if (wasLoading && processingState === 'idle' && this.streamPlayer.intent.peek() === 'playing') {
+          this.givenUp.value = true;
+        }
+        wasLoading = processingState === 'loading' || processingState === 'buffering';
+      }),
+    );
     // Work still held for a stream's start is dropped with the controller.
     this.own(() => {
       this._afterStartStop?.();

@@ -25,7 +25,7 @@ describe('AudioPlayerHandler', () => {
     expect(queueIds(handler)).toEqual(ITEMS.map((item) => item.url));
     expect(handler.mediaItem.value).toEqual({
       id: `${STATION}/stream/2.mp3`,
-      title: ' ',
+      title: 'ערוץ 2',
       album: 'ערוץ 2',
       artist: ' ',
       artUri: channel(2).imageUrl,
@@ -49,7 +49,7 @@ describe('AudioPlayerHandler', () => {
     expect(handler.mediaItem.value).toBe(record);
 
     player.set({ currentIndex: 2 });
-    expect(handler.mediaItem.value).toMatchObject({ title: ' ', album: 'ערוץ 2' });
+    expect(handler.mediaItem.value).toMatchObject({ title: 'ערוץ 2', album: 'ערוץ 2' });
   });
 
   it('a reply equal to the record shown writes nothing; once the queue entry replaced it, it is shown again', async () => {
@@ -71,7 +71,7 @@ describe('AudioPlayerHandler', () => {
 
     player.set({ currentIndex: 1 });
     player.set({ currentIndex: 0 }); // back: the channel's bare queue entry is shown
-    expect(handler.mediaItem.value).toMatchObject({ title: ' ' });
+    expect(handler.mediaItem.value).toMatchObject({ title: 'ערוץ 1', artist: ' ' });
     handler.updateChannelMetadata(reply('אחר - זמר'));
     expect(handler.mediaItem.value).toMatchObject({ title: 'אחר', artist: 'זמר' });
     stop();

@@ -22,11 +22,14 @@ function streamUri(url: string): string {
 /**
  * The media item of a catalogue or now-playing record: its stream address (relayed, when the build
  * says so) is the id, its channel name the album; the texts go to the system's controls as one line each.
+ * Until a song is known (a catalogue record's title is a single space, a record without a song an empty
+ * one) the title is the channel's name, so that the notification and the lock screen never show a blank
+ * title after a change of channel.
  */
 export function toMediaItem(channel: ChannelItem): MediaItem {
   return {
     id: streamUri(channel.url),
-    title: oneLineText(channel.songTitle),
+    title: oneLineText(channel.songTitle.trim() === '' ? channel.title : channel.songTitle),
     album: oneLineText(channel.title),
     artist: oneLineText(channel.artist),
     artUri: artUri(channel.imageUrl),

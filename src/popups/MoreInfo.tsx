@@ -2,6 +2,7 @@ import { useRef } from 'preact/hooks';
 import { debugLog } from '../core/log';
 import type { ChannelItem } from '../models/ChannelItem';
 import { CachedImage } from '../ui/CachedImage';
+import { FadeText } from '../ui/FadeText';
 import { PressArea } from '../ui/PressArea';
 import { CLOSE_LABEL, CLOSE_MARK, CLOSES_IN_PREFIX, CLOSES_IN_SUFFIX, INFO_MARK } from './strings';
 import { useEscapeKey } from './escapeKey';
@@ -45,7 +46,7 @@ export function MoreInfo({ channelItem, onCloseAction }: MoreInfoProps) {
         haptic={false}
         onPress={() => debugLog('#### OnTap')}
       >
-        <bdi>{channelItem.title}</bdi>
+        <FadeText text={channelItem.title} end="ellipsis" />
       </PressArea>
       <p class="more-info__description" data-testid="more-info-description">
         <bdi>{channelItem.shortDescription}</bdi>

@@ -23,6 +23,7 @@ import { LiveRadioController } from '../screens/live_radio/LiveRadioController';
 export class FakePlayer {
   readonly isPlaying = signal(false);
   readonly locked = signal(false);
+  readonly givenUp = signal(false);
   readonly currentChannel = signal<ChannelItem | undefined>(undefined);
   readonly songTitle = signal('');
   readonly artist = signal('');

@@ -2,18 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { RegistryContext } from '../../ui/RegistryContext';
 import { makeFixture } from '../../testing/fakes';
 import { channel, station } from '../../testing/records';
-import { LiveRadio, liveTileSide } from './LiveRadio';
-
-describe('liveTileSide', () => {
-  it.each([
-    [800, 360, 0, 244],
-    [1200, 300, 0, 260],
-    [800, 360, 44, 229.33],
-    [1080, 680, 0, 337.33],
-  ])('%s×%s with left inset %s gives %s', (width, height, inset, side) => {
-    expect(liveTileSide(width, height, inset)).toBeCloseTo(side, 2);
-  });
-});
+import { LiveRadio } from './LiveRadio';
 
 describe('LiveRadio', () => {
   function renderScreen() {

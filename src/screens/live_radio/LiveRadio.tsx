@@ -10,14 +10,6 @@ import './LiveRadio.css';
 export const LANDSCAPE_ROW_SPARE = 68;
 const LANDSCAPE_GAP = LANDSCAPE_ROW_SPARE / 4;
 
-/**
- * The side of a landscape tile for a screen of `width` × `height` with the
- * left safe-area inset `leftInset`: three tiles across, never the full height.
- */
-export function liveTileSide(width: number, height: number, leftInset: number): number {
-  return Math.max(0, Math.min((width - leftInset - LANDSCAPE_ROW_SPARE) / 3, height - 40));
-}
-
 function buildPortrait(controller: LiveRadioController, items: readonly ChannelItem[]) {
   const keys = itemKeys(items);
   return (
@@ -29,14 +21,20 @@ function buildPortrait(controller: LiveRadioController, items: readonly ChannelI
   );
 }
 
-function buildLandscape(
-  controller: LiveRadioController,
-  items: readonly ChannelItem[],
-  side: number,
-  leftInset: number,
-) {
+/**
+ * The side of a landscape tile with the left safe-area inset `leftInset`:
+ * three tiles across the tab, never its full height. The stylesheet computes
+ * it from the tab's own size (`.lr` is a size container), so the first layout
+ * has it right before the tab has been measured.
+ */
+export function liveTileSideCss(leftInset: number): string {
+  return `max(0px, min((100cqw - ${leftInset + LANDSCAPE_ROW_SPARE}px) / 3, 100cqh - 40px))`;
+}
+
+function buildLandscape(controller: LiveRadioController, items: readonly ChannelItem[], leftInset: number) {
   const keys = itemKeys(items);
-  const tileStyle = { width: `${side}px`, height: `${side}px` };
+  const side = liveTileSideCss(leftInset);
+  const tileStyle = { width: side, height: side };
   return (
     <div class="lr-stage" style={{ paddingLeft: `${leftInset}px` }}>
       <div class="lr-row" style={{ gap: `${LANDSCAPE_GAP}px`, padding: `0 ${LANDSCAPE_GAP}px` }}>
@@ -67,9 +65,7 @@ export function LiveRadio() {
   const items = controller.channelItems;
   return (
     <div ref={ref} class={cls} data-testid="live-radio">
-      {landscape && box
-        ? buildLandscape(controller, items, liveTileSide(box.width, box.height, insets.left), insets.left)
-        : buildPortrait(controller, items)}
+      {landscape && box ? buildLandscape(controller, items, insets.left) : buildPortrait(controller, items)}
     </div>
   );
 }

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { AssetPlayer } from './AssetPlayer';
-import { LOADING_LOOP_DELAY_MS } from './PlayPauseButton';
 import { dismissFullScreenPlayer, fullScreenPlayerState } from './sheetRoute';
 import { renderWith } from '../../testing/fakes';
+import { Notice } from '../../ui/notice';
 import { playerRegistry } from '../../testing/playerViews';
 import { channel, station } from '../../testing/records';
 
@@ -63,16 +63,11 @@ describe('the play/pause button', () => {
       t.player.isPlaying.value = false;
     });
     expect(state()).toBe('paused');
-    // A new attempt shows the empty ring at once, the loading animation alone once it has lasted
-    // a moment, and playing leaves none of it behind.
+    // A new attempt shows the loading arc in its first frame, and playing leaves none of it behind.
     act(() => {
       t.player.locked.value = true;
     });
     expect(state()).toBe('loading');
-    expect(lottieSrcs(screen.getByTestId('play-pause'))).toEqual([]);
-    act(() => {
-      vi.advanceTimersByTime(LOADING_LOOP_DELAY_MS);
-    });
     expect(lottieSrcs(screen.getByTestId('play-pause'))).toEqual(['assets/lottie/loading.json']);
     act(() => {
       t.player.locked.value = false;
@@ -81,31 +76,27 @@ describe('the play/pause button', () => {
     expect(lottieSrcs(screen.getByTestId('play-pause'))).toEqual(['assets/lottie/pause.json']);
   });
 
-  it('a stream that starts within the moment never builds the loading animation', () => {
+  it('says so in the app notice when the player gives up, once, and not again when the band is drawn anew', () => {
     vi.useFakeTimers();
     const t = playerRegistry();
-    renderWith(t.registry, <AssetPlayer isLandscape={false} height={86} />);
-    const seen = new Set<string | null>();
-    const look = () => {
-      for (const src of lottieSrcs(screen.getByTestId('play-pause'))) seen.add(src);
-    };
+    const notice = new Notice();
+    t.registry.put(Notice, notice);
+    t.player.currentChannel.value = channel(2);
+    const view = renderWith(t.registry, <AssetPlayer isLandscape={false} height={86} />);
+    expect(notice.text.value).toBeUndefined();
     act(() => {
-      t.player.isPlaying.value = true;
-      t.player.locked.value = true;
+      t.player.givenUp.value = true;
     });
-    look();
+    expect(notice.text.value).toBe('לא הצלחנו להשמיע את הערוץ. נסו שוב');
+    // Ready for another try: the button shows Play and answers.
+    expect(screen.getByTestId('play-pause').getAttribute('data-state')).toBe('paused');
     act(() => {
-      vi.advanceTimersByTime(LOADING_LOOP_DELAY_MS - 1);
+      vi.advanceTimersByTime(5_000);
     });
-    look();
-    act(() => {
-      t.player.locked.value = false;
-    });
-    act(() => {
-      vi.advanceTimersByTime(LOADING_LOOP_DELAY_MS * 4);
-    });
-    look();
-    expect([...seen]).toEqual(['assets/lottie/pause.json']);
+    expect(notice.text.value).toBeUndefined();
+    view.unmount();
+    renderWith(t.registry, <AssetPlayer isLandscape height={83} />);
+    expect(notice.text.value).toBeUndefined();
   });
 
   it('is 44 px on a phone and 60 on a tablet', () => {

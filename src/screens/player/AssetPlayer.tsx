@@ -1,23 +1,27 @@
+import { effect } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
 import type { ChannelItem } from '../../models/ChannelItem';
 import { AudioPlayerController } from '../../player/AudioPlayerController';
 import { AMBER } from '../../ui/asset';
 import { ChannelCover, miniPlayerCover } from '../../ui/catalogue/ChannelCover';
 import { HeartButton } from '../../ui/catalogue/HeartButton';
+import { FadeText } from '../../ui/FadeText';
 import { Icon } from '../../ui/Icon';
 import { lazyView } from '../../ui/lazyView';
 import { useIsPhone } from '../../ui/layout';
 import { BodyPortal } from '../../ui/Portal';
 import { PressArea } from '../../ui/PressArea';
+import { MIN_TOUCH } from '../../ui/touch';
 import { RegionBoundary } from '../../ui/RegionBoundary';
-import { useFind } from '../../ui/RegistryContext';
+import { Notice } from '../../ui/notice';
+import { useFind, useRegistry } from '../../ui/RegistryContext';
 import { HomePageController } from '../home_page/HomePageController';
 import { AssetPlayerController } from './AssetPlayerController';
-import { FadeText } from './FadeText';
 import { PlayerExtrasSlot } from './PlayerExtrasSlot';
+import { infoButtonStyle } from './infoButton';
 import { PlayPauseButton } from './PlayPauseButton';
 import { dismissFullScreenPlayer, fullScreenPlayerState, openFullScreenPlayer } from './sheetRoute';
-import { CHANNEL_INFO_LABEL, INFO_MARK, OPEN_PLAYER_LABEL } from './strings';
+import { CHANNEL_INFO_LABEL, INFO_MARK, OPEN_PLAYER_LABEL, STREAM_GIVEN_UP } from './strings';
 import { PullGesture } from './verticalDrag';
 import './player.css';
 
@@ -53,6 +57,7 @@ export function AssetPlayer({ isLandscape, height }: AssetPlayerProps) {
   return (
     <>
       {isLandscape ? <LandscapeBand height={height} /> : <PortraitBand height={height} />}
+      <GiveUpNotice />
       {sheet !== 'closed' && hasDocument ? (
         <BodyPortal>
           {/* A sheet whose code cannot be fetched closes; the mini player stays. */}
@@ -68,6 +73,31 @@ export function AssetPlayer({ isLandscape, height }: AssetPlayerProps) {
       ) : null}
     </>
   );
+}
+
+/** How long the notice of a channel given up stays: long enough to read two short sentences. */
+const GIVE_UP_NOTICE_MS = 5_000;
+
+/**
+ * Says so in the app's notice when the player gives up on the channel (its
+ * reconnects ran out); the play button then shows Play, ready for another
+ * try. Only the moment it gives up counts: a band drawn anew (a rotation)
+ * while the flag is still up says nothing again.
+ */
+function GiveUpNotice() {
+  const player = useFind(AudioPlayerController);
+  const registry = useRegistry();
+  useEffect(() => {
+    let previous = player.givenUp.peek();
+    return effect(() => {
+      const givenUp = player.givenUp.value;
+      if (givenUp && !previous && registry.isRegistered(Notice)) {
+        registry.find(Notice).show(STREAM_GIVEN_UP, GIVE_UP_NOTICE_MS);
+      }
+      previous = givenUp;
+    });
+  }, [player, registry]);
+  return null;
 }
 
 /** The song and the artist of the now-playing record, as one line. */
@@ -202,12 +232,18 @@ function LandscapeBand({ height }: { height: number }) {
       <div class="asset-player__left">
         {channel ? (
           <>
-            <span class="asset-player__song asset-player__line" data-testid="asset-player-song">
-              <bdi>{player.displaySongTitle}</bdi>
-            </span>
-            <span class="asset-player__artist asset-player__line" data-testid="asset-player-artist">
-              <bdi>{player.displayArtist}</bdi>
-            </span>
+            <FadeText
+              class="asset-player__song asset-player__line"
+              text={player.displaySongTitle}
+              end="ellipsis"
+              testId="asset-player-song"
+            />
+            <FadeText
+              class="asset-player__artist asset-player__line"
+              text={player.displayArtist}
+              end="ellipsis"
+              testId="asset-player-artist"
+            />
           </>
         ) : null}
       </div>
@@ -226,13 +262,14 @@ function RightControls({ channel, sizes }: { channel: ChannelItem; sizes: Sizes 
         label={CHANNEL_INFO_LABEL}
         onPress={() => home.showMoreInfo()}
         testId="asset-player-info"
-        style={{ width: `${sizes.info}px`, height: `${sizes.info}px`, fontSize: `${Math.round(sizes.info * 0.55)}px` }}
+        style={infoButtonStyle(sizes.info)}
       >
         <span aria-hidden="true">{INFO_MARK}</span>
       </PressArea>
       <ChannelCover channel={channel} look={miniPlayerCover(sizes.cover)} />
-      <span class="asset-player__title" dir="rtl" data-testid="asset-player-title">
-        <bdi>{channel.title}</bdi>
+      {/* In the name's own direction (its first strong letter): a cut name shows its beginning. */}
+      <span class="asset-player__title" dir="auto" data-testid="asset-player-title">
+        {channel.title}
       </span>
       <HeartButton
         isFavorite={isFavorite}
@@ -240,7 +277,7 @@ function RightControls({ channel, sizes }: { channel: ChannelItem; sizes: Sizes 
         class="asset-player__favorite"
         color={AMBER}
         size={sizes.icon}
-        side={sizes.icon + 16}
+        side={Math.max(MIN_TOUCH, sizes.icon + 16)}
         testId="asset-player-favorite"
       />
     </>

@@ -9,6 +9,7 @@ import { AMBER } from '../../ui/asset';
 import { pushBackHandler } from '../../ui/backStack';
 import { ChannelCover, sheetCover } from '../../ui/catalogue/ChannelCover';
 import { HeartButton } from '../../ui/catalogue/HeartButton';
+import { FadeText } from '../../ui/FadeText';
 import { Icon } from '../../ui/Icon';
 import { isLandscapeBox, isPhoneSize, useBox, useSafeAreaInsets, useWindowBox } from '../../ui/layout';
 import { PressArea } from '../../ui/PressArea';
@@ -19,6 +20,7 @@ import { Utils } from '../../utils';
 import { AssetPlayerController } from './AssetPlayerController';
 import { FullScreenPlayerController } from './FullScreenPlayerController';
 import { PlayerExtras } from './PlayerExtras';
+import { infoButtonStyle } from './infoButton';
 import { PlayPauseButton } from './PlayPauseButton';
 import { closeFullScreenPlayer, dismissFullScreenPlayer, fullScreenPlayerState } from './sheetRoute';
 import { CHANNEL_INFO_LABEL, CLOSE_PLAYER_LABEL, INFO_MARK, PLAYER_DIALOG_LABEL } from './strings';
@@ -151,31 +153,35 @@ function FullScreenPlayerSheet() {
         <div class="fs-extras">
           <PlayerExtras size={sizes.handle + 8} ripple />
         </div>
-        <h2 class="fs-sheet__title" dir="rtl" data-testid="full-screen-player-title">
-          <bdi>{channel?.title ?? ''}</bdi>
-        </h2>
-        <CoverSlot channel={channel} />
+        {/* The channel-info card lies over the title and the cover, and leaves every control uncovered. */}
+        <div class="fs-sheet__upper">
+          <h2 class="fs-sheet__title">
+            <FadeText text={channel?.title ?? ''} end="ellipsis" testId="full-screen-player-title" />
+          </h2>
+          <CoverSlot channel={channel} />
+          {controller.showChannelInfo.value && channel ? (
+            <div class="fs-sheet__more-info">
+              <MoreInfo channelItem={channel} onCloseAction={() => controller.closeChannelInfo()} />
+            </div>
+          ) : null}
+        </div>
         <PressArea
           class="info-button fs-sheet__info"
           label={CHANNEL_INFO_LABEL}
           ripple
           onPress={() => controller.openChannelInfo()}
           testId="full-screen-player-info"
-          style={{
-            width: `${sizes.info}px`,
-            height: `${sizes.info}px`,
-            fontSize: `${Math.round(sizes.info * 0.55)}px`,
-          }}
+          style={infoButtonStyle(sizes.info)}
         >
           <span aria-hidden="true">{INFO_MARK}</span>
         </PressArea>
         <div class="fs-sheet__separator" />
         <PlayPauseButton size={sizes.playPause} ripple testId="full-screen-play-pause" />
-        <p class="fs-sheet__song" dir="rtl" data-testid="full-screen-player-song">
-          <bdi>{playerController.displaySongTitle}</bdi>
+        <p class="fs-sheet__song">
+          <FadeText text={playerController.displaySongTitle} end="ellipsis" testId="full-screen-player-song" />
         </p>
-        <p class="fs-sheet__artist" dir="rtl" data-testid="full-screen-player-artist">
-          <bdi>{playerController.displayArtist}</bdi>
+        <p class="fs-sheet__artist">
+          <FadeText text={playerController.displayArtist} end="ellipsis" testId="full-screen-player-artist" />
         </p>
         <div class="fs-sheet__bottom" dir="ltr">
           <CustomButton
@@ -202,14 +208,6 @@ function FullScreenPlayerSheet() {
             testId="full-screen-player-favorite"
           />
         </div>
-        {controller.showChannelInfo.value && channel ? (
-          <div
-            class="fs-sheet__more-info"
-            style={{ top: `${isPhone ? 16 : 32}px`, bottom: `${insets.bottom + (isPhone ? 16 : 32)}px` }}
-          >
-            <MoreInfo channelItem={channel} onCloseAction={() => controller.closeChannelInfo()} />
-          </div>
-        ) : null}
       </div>
     </div>
   );

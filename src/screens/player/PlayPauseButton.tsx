@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'preact/hooks';
 import { AudioPlayerController } from '../../player/AudioPlayerController';
 import { Lottie } from '../../ui/Lottie';
 import { PressArea } from '../../ui/PressArea';
@@ -18,17 +17,13 @@ const ANIMATIONS: Record<Exclude<PlayPauseState, 'loading'>, string> = {
 /**
  * The round play/pause button of both player views: an amber ring with the
  * pause or play animation inside, or, while the stream loads or buffers, the
- * loading animation over the empty ring (it may spread beyond the button).
- * A tap while loading cancels the attempt (the player pauses).
- *
- * The loading animation comes in only once the stream has been loading for
- * `LOADING_LOOP_DELAY_MS`: a tap shows the empty ring in its own frame, and a
- * stream that starts within that time never builds the animation, whose
- * markup, styles and frames would otherwise share the main thread with the
- * stream's start. A button that is first drawn while loading shows it at once.
+ * loading arc over the empty ring (it may spread beyond the button), from the
+ * first frame the button shows loading. A tap while loading cancels the
+ * attempt (the player pauses). A quick start never shows loading at all: the
+ * views follow a tap only once its stream has started or after the player's
+ * view hold (`VIEW_HOLD_MS`, AudioPlayerHandler), which is what keeps the
+ * arc's markup and frames off the main thread while a stream starts.
  */
-export const LOADING_LOOP_DELAY_MS = 250;
-
 export function PlayPauseButton({ size, ripple = false, testId }: { size: number; ripple?: boolean; testId?: string }) {
   const player = useFind(AudioPlayerController);
   const controller = useFind(AssetPlayerController);
@@ -36,16 +31,6 @@ export function PlayPauseButton({ size, ripple = false, testId }: { size: number
   const playing = player.isPlaying.value;
   const state: PlayPauseState = locked ? 'loading' : playing ? 'playing' : 'paused';
   const label = state === 'loading' ? uiStrings.loading : state === 'playing' ? PAUSE_LABEL : PLAY_LABEL;
-  const loading = state === 'loading';
-  const [loopReady, setLoopReady] = useState(loading);
-  useEffect(() => {
-    if (!loading) {
-      setLoopReady(false);
-      return;
-    }
-    const timer = setTimeout(() => setLoopReady(true), LOADING_LOOP_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [loading]);
   return (
     <div class="play-pause" data-state={state} data-testid={testId} style={{ width: `${size}px`, height: `${size}px` }}>
       <PressArea
@@ -57,7 +42,7 @@ export function PlayPauseButton({ size, ripple = false, testId }: { size: number
       >
         {state === 'loading' ? null : <Lottie key={state} class="play-pause__icon" src={ANIMATIONS[state]} />}
       </PressArea>
-      {loading && loopReady ? <Lottie class="play-pause__loading" src="assets/lottie/loading.json" /> : null}
+      {state === 'loading' ? <Lottie class="play-pause__loading" src="assets/lottie/loading.json" /> : null}
     </div>
   );
 }

@@ -57,7 +57,7 @@ describe('VirtualGrid', () => {
         </span>
       );
     },
-    (a, b) => a.item === b.item && a.style.transform === b.style.transform,
+    (a, b) => a.item === b.item && JSON.stringify(a.style) === JSON.stringify(b.style),
   );
 
   // Animation frames run only when a test says so.
@@ -121,17 +121,16 @@ describe('VirtualGrid', () => {
     return { grid, built, shown, placeholders, scrollTo, settle };
   }
 
-  /** The offset a tile's transform gives it from the box's top right corner: [leftwards, downwards]. */
-  const moved = (tile: HTMLElement) => {
-    const match = /translate\((-?[\d.]+)px, (-?[\d.]+)px\)/.exec(tile.style.transform);
-    return match ? [-Number(match[1]), Number(match[2])] : [Number.NaN, Number.NaN];
-  };
+  /** A tile's place: its column from the right and its row, from which the stylesheet moves it by whole pitches. */
+  const place = (tile: HTMLElement) => [tile.style.getPropertyValue('--col'), tile.style.getPropertyValue('--row')];
 
   it('builds its first tiles for the window’s size and takes its measured size before the paint', () => {
     // A landscape window: the guess is two columns' worth wider; the grid itself measures 390×600.
     const { grid, shown } = renderGrid([1024, 768]);
-    expect(parseFloat(grid.style.getPropertyValue('--tile-side'))).toBeCloseTo(111.33, 1);
     expect(shown()).toEqual(items.slice(0, 18));
+    // The side itself is the stylesheet's, from the box's own width: right from the first layout.
+    expect(grid.style.getPropertyValue('--tile-side')).toBe('calc((100cqw - 24px) / 3)');
+    expect(grid.style.getPropertyValue('--pitch')).toBe('calc(var(--tile-side) + 12px)');
   });
 
   it('builds only the tiles near the visible part, in place, and follows the scrolling', () => {
@@ -139,14 +138,15 @@ describe('VirtualGrid', () => {
     // Rows 0–4 are on screen, plus one more below, all built at once on the first screen.
     expect(shown()).toEqual(items.slice(0, 18));
     expect(placeholders()).toHaveLength(0);
-    // The fifth tile: second row, second column from the right (side 334 / 3, pitch 370 / 3).
-    const [left, down] = moved(built()[4]);
-    expect(left).toBeCloseTo(16 + 123.33, 1);
-    expect(down).toBeCloseTo(8 + 123.33, 1);
-    expect(parseFloat(grid.style.getPropertyValue('--tile-side'))).toBeCloseTo(111.33, 1);
+    // The fifth tile: second row, second column from the right; the grid's paddings are the moves' start.
+    expect(place(built()[4])).toEqual(['1', '1']);
+    expect([grid.style.getPropertyValue('--pad-right'), grid.style.getPropertyValue('--pad-top')]).toEqual([
+      '16px',
+      '8px',
+    ]);
     // The scroll range holds all 667 rows, the paddings included.
     const extent = grid.querySelector<HTMLElement>('.virtual-grid__extent');
-    expect(parseFloat(extent?.style.height ?? '')).toBeCloseTo(8 + 667 * (370 / 3) - 12 + 20, 0);
+    expect(extent?.style.height).toBe(`calc(667 * var(--pitch) + ${8 + 20 - 12}px)`);
 
     scrollTo(100 * 123.33);
     settle();
@@ -207,7 +207,7 @@ describe('VirtualGrid', () => {
     expect(placeholders()).toHaveLength((last - first + 1) * 3 - shown().length);
     expect(placeholders()[0].getAttribute('aria-hidden')).toBe('true');
     // Each waiting tile keeps its place, so the picture appears where the grey stood.
-    expect((placeholders()[0] as HTMLElement).style.transform).toMatch(/^translate\(/);
+    expect(place(placeholders()[0] as HTMLElement)).not.toContain('');
 
     settle();
     expect(placeholders()).toHaveLength(0);

@@ -201,23 +201,28 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>) {
     : undefined;
   pitchRef.current = geometry?.pitch ?? 0;
 
+  // The tiles' side and places are the stylesheet's, from the box's own size (a size container): the
+  // first layout has them right even before the box has been measured. The measured box only chooses
+  // which tiles are built.
   const style: CSSProperties & Record<`--${string}`, string> = {
     padding: `${padding.top}px ${padding.right}px ${padding.bottom}px ${padding.left}px`,
+    '--tile-side': tileSide(lines, gap, horizontal),
+    '--pitch': `calc(var(--tile-side) + ${gap}px)`,
+    '--pad-top': `${padding.top}px`,
+    '--pad-right': `${padding.right}px`,
   };
   const tiles: ComponentChildren[] = [];
   let stillWaiting = false;
   if (geometry && geometry.side > 0) {
     const { side, pitch, tracks } = geometry;
-    style['--tile-side'] = `${side}px`;
     // The scroll range: one still element as far from the start as the last tile's edge and the end padding.
-    const extent = horizontal
-      ? padding.right + tracks * pitch - gap + padding.left
-      : padding.top + tracks * pitch - gap + padding.bottom;
+    const ends = horizontal ? padding.right + padding.left : padding.top + padding.bottom;
+    const extent = `calc(${tracks} * var(--pitch) + ${ends - gap}px)`;
     tiles.push(
       <span
         key="extent"
         class="virtual-grid__extent"
-        style={horizontal ? { width: `${extent}px` } : { height: `${extent}px` }}
+        style={horizontal ? { width: extent } : { height: extent }}
         aria-hidden="true"
       />,
     );
@@ -242,7 +247,7 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>) {
     built.current = { layout, keys: now };
     for (const { index } of window) {
       const key = keys[index];
-      const place = tilePlace(index, lines, pitch, padding, horizontal);
+      const place = tilePlace(index, lines, horizontal);
       if (now.has(key)) {
         tiles.push(<Fragment key={key}>{props.renderItem(items[index], place)}</Fragment>);
       } else {
@@ -278,21 +283,26 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>) {
 }
 
 /**
- * Where the tile at `index` stands: moved from the box's top right corner
- * (where every tile starts, see VirtualGrid.css) along and across the
- * scrolling axis. A tile that enters or leaves moves no other, and lays out
- * alone.
+ * The side of a square tile, as the stylesheet computes it from the box's
+ * content size across the scrolling axis (`cqw`/`cqh` of the box, a size
+ * container): the lines of tiles and their gaps fill it.
  */
-export function tilePlace(
-  index: number,
-  lines: number,
-  pitch: number,
-  padding: GridPadding,
-  horizontal: boolean,
-): CSSProperties {
-  const along = Math.floor(index / lines) * pitch;
-  const across = (index % lines) * pitch;
-  const x = (horizontal ? along : across) + padding.right;
-  const y = (horizontal ? across : along) + padding.top;
-  return { transform: `translate(${-x}px, ${y}px)` };
+export function tileSide(lines: number, gap: number, horizontal: boolean): string {
+  return `calc((100${horizontal ? 'cqh' : 'cqw'} - ${(lines - 1) * gap}px) / ${lines})`;
+}
+
+/**
+ * Where the tile at `index` stands: its column (from the right) and row, from
+ * which the stylesheet moves it from the box's top right corner (where every
+ * tile starts, see VirtualGrid.css) by whole pitches. A tile that enters or
+ * leaves moves no other, and lays out alone; a new size moves every tile by
+ * the stylesheet alone, with nothing to render.
+ */
+export function tilePlace(index: number, lines: number, horizontal: boolean): CSSProperties {
+  const along = Math.floor(index / lines);
+  const across = index % lines;
+  return {
+    '--col': String(horizontal ? along : across),
+    '--row': String(horizontal ? across : along),
+  } as CSSProperties;
 }
