@@ -5,6 +5,7 @@ import { lazyView } from '../../ui/lazyView';
 import { BodyPortal } from '../../ui/Portal';
 import { PressArea } from '../../ui/PressArea';
 import { RegionBoundary } from '../../ui/RegionBoundary';
+import { MIN_TOUCH } from '../../ui/touch';
 import { useFind, useRegistry } from '../../ui/RegistryContext';
 import { findPlayerExtras, type PlayerExtrasController } from './PlayerExtrasController';
 import './PlayerExtras.css';
@@ -18,7 +19,7 @@ const SongHistoryPanel = lazyView('SongHistoryPanel', () =>
 );
 
 export interface PlayerExtrasProps {
-  /** The side of each button's square tap area. */
+  /** The side of each button's look (its touch area is at least MIN_TOUCH). */
   size: number;
   /** The sheet's buttons show the touch ripple, as its other buttons do. */
   ripple?: boolean;
@@ -39,9 +40,11 @@ export function PlayerExtras({ size, ripple = false, stacked = false }: PlayerEx
   const minutes = extras.sleepTimer.minutesLeft.value;
   const running = minutes !== undefined;
   const icon = Math.round(size * (running && stacked ? 0.45 : 0.56));
-  const square = { width: `${size}px`, height: `${size}px` };
+  // The look is drawn at `size`; the touch area is never smaller than MIN_TOUCH.
+  const side = Math.max(size, MIN_TOUCH);
+  const square = { width: `${side}px`, height: `${side}px` };
   // While a timer runs the moon button holds the minutes left: beside the moon in a pill, or under it.
-  const pill = { minWidth: `${size}px`, height: `${size}px`, borderRadius: `${size / 2}px` };
+  const pill = { minWidth: `${side}px`, height: `${side}px`, borderRadius: `${side / 2}px` };
   const moonClass = [
     'extras-button',
     running ? 'extras-button--on' : '',

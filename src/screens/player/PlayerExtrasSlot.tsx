@@ -1,5 +1,6 @@
 import { lazyView } from '../../ui/lazyView';
 import { RegionBoundary } from '../../ui/RegionBoundary';
+import { MIN_TOUCH } from '../../ui/touch';
 
 /** Not on the first screen: a chunk of its own (see lazyView), fetched with the other later views. */
 const PlayerExtras = lazyView('PlayerExtras', () => import('./PlayerExtras').then((m) => m.PlayerExtras));
@@ -11,6 +12,8 @@ const PlayerExtras = lazyView('PlayerExtras', () => import('./PlayerExtras').the
  * its layout when they arrive.
  */
 export function PlayerExtrasSlot({ size, gap }: { size: number; gap: number }) {
+  // As PlayerExtras sizes its touch areas (not imported: that module is the lazy chunk).
+  const side = Math.max(size, MIN_TOUCH);
   return (
     <div
       style={{
@@ -18,8 +21,8 @@ export function PlayerExtrasSlot({ size, gap }: { size: number; gap: number }) {
         flexDirection: 'column',
         flex: 'none',
         gap: `${gap}px`,
-        width: `${size}px`,
-        height: `${size * 2 + gap}px`,
+        width: `${side}px`,
+        height: `${side * 2 + gap}px`,
         marginInlineStart: `${gap * 4}px`,
       }}
     >
