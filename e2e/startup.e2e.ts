@@ -78,16 +78,18 @@ describe('start-up', () => {
     app = await openApp({ build: 'production' });
     await new Catalogue(app.page).tiles().first().click();
     const audio = await waitForAudio(app.page);
-    expect(audio.src.startsWith(stationAddress('/stream/'))).toBe(true);
+    // Fed through a media source where the stream can be read, else played from its own address.
+    expect(audio.src.startsWith('blob:') || audio.src.startsWith(stationAddress('/stream/'))).toBe(true);
     const song = new PlayerPage(app.page).song;
     await expect.poll(() => song.textContent(), { timeout: 15_000 }).not.toBe('');
     expect(await app.page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe(await song.textContent());
-    expect(app.station.counters().plays).toEqual({ [audio.src.replace(/^.*\/stream\/(\d+)\.mp3$/, '$1')]: 1 });
+    // One play report, for the one channel tapped.
+    expect(Object.values(app.station.counters().plays)).toEqual([1]);
   });
 
   // The production build preloads both lists from the page's head: a retry must not be
   // answered by the failed preload of the first start.
-  it('[until the catalogue retry fix lands] after a start while the station answers 500, one tap on "נסו שוב" with the station back shows the grid', async () => {
+  it('after a start while the station answers 500, one tap on "נסו שוב" with the station back shows the grid', async () => {
     app = await openApp({ build: 'production', scenarios: [['catalogue500', true]] });
     const popups = new PopupsPage(app.page);
     await popups.error.waitFor();

@@ -307,7 +307,7 @@ export function engineWalk(engine: EngineName, start: EngineStart): void {
     // Fails in Firefox and WebKit until lazy views fetch a failed chunk anew:
     // these engines keep the failed module in the document's module map.
     // (No service worker controls the page yet: the head script holds it back.)
-    it('[until the lazy-view retry lands] opens settings on the next tap after its chunk failed once', async () => {
+    it('opens settings on the next tap after its chunk failed once', async () => {
       expect(await session.run(() => navigator.serviceWorker.controller === null)).toBe(true);
       if (!chunkFailed) {
         // The idle preload did not ask for it yet: this tap is the failed first fetch.
@@ -445,7 +445,7 @@ export function silentPlayback(engine: EngineName, start: EngineStart): void {
     afterAll(() => rig.down());
 
     // Fails until a media error that does not stop the sound is no longer taken as fatal.
-    it('[until the media-error fix lands] plays on for 12 s on one stream connection, shown as playing', async () => {
+    it('plays on for 12 s on one stream connection, shown as playing', async () => {
       const { session, station } = rig;
       await until('the grid', () => visible(session, TILES));
       await session.click(TILES);
