@@ -8,6 +8,17 @@
  * a long pause the player releases the source itself.
  * Playing again always reconnects at the live point, never from a stale buffer.
  *
+ * Where the browser has Media Source Extensions for MP3 (Chromium, Firefox)
+ * and `fetch` may read the stream (the app's own origin, as behind the
+ * gateway's relay, or a stream host that sends CORS headers), an MP3 stream is
+ * fetched and fed to the element (`MseStreamFeed`): it then plays at once even
+ * when the server's burst starts inside a frame, where `src` waits about four
+ * seconds at 128 kbit/s. A stream that `fetch` cannot read plays by `src`
+ * after that one refused request, and by `src` from then on. A fed stream
+ * whose body ends or breaks off is a drop, like a cut one. A pause stops the
+ * feed reading, and keeps the element and what it holds for as long as it
+ * lasts, since it costs no bandwidth.
+ *
  * Chromium reports a live stream that the server cuts with `waiting` and
  * `stalled` only, never `error` or `ended`, so a watchdog checks each
  * connection: no `playing` within the connect allowance, or no progress of
@@ -36,6 +47,7 @@
  */
 import { batch, signal } from '@preact/signals';
 import { debugLog, errorText } from '../core/log';
+import { browserMse, type MseEnvironment, MseStreamFeed, mayBeMp3 } from './MseStreamFeed';
 import type {
   ConcatenatingPlaylist,
   NetworkAudioSource,
@@ -114,6 +126,8 @@ export interface HtmlStreamPlayerOptions {
   steadyMs?: number;
   /** A paused source is released after this long (Play still works afterwards). */
   pauseReleaseMs?: number;
+  /** Media Source Extensions to feed MP3 streams through; null: always `src` (the browser's when absent). */
+  mse?: MseEnvironment | null;
 }
 
 interface Connection {
@@ -131,6 +145,10 @@ interface Connection {
   /** Paused by the listener: its events no longer count. */
   paused: boolean;
   hls?: HlsLike;
+  /** Feeds the element through Media Source Extensions. */
+  feed?: MseStreamFeed;
+  /** Was to be fed, and plays by `src` instead: the stream could not be read by `fetch`. */
+  byAddress?: boolean;
 }
 
 /** `readyState` from which the element can play on (HAVE_FUTURE_DATA). */
@@ -182,7 +200,7 @@ export class HtmlStreamPlayer implements StreamPlayer {
   readonly shuffleModeEnabled = signal(false);
   readonly shuffleIndices = signal<readonly number[]>([]);
 
-  readonly #options: typeof DEFAULTS & { loadHls: () => Promise<HlsModule> };
+  readonly #options: typeof DEFAULTS & { loadHls: () => Promise<HlsModule>; mse?: MseEnvironment | null };
   readonly #createElement: () => MediaElementLike;
   #element: MediaElementLike | undefined;
   readonly #listeners = new Set<(event: PlaybackEvent) => void>();
@@ -203,11 +221,20 @@ export class HtmlStreamPlayer implements StreamPlayer {
   #failedAttempts = 0;
   /** Whether any connection reached `playing` since the last `play` from not playing. */
   #startedSincePlay = false;
+  /** Streams that played by `src` after `fetch` could not read them: never fed again. */
+  readonly #byAddress = new Set<string>();
+  /** The last attempt was fed and failed before it played: the next one goes by `src`. */
+  #srcNext = false;
 
   constructor(options: HtmlStreamPlayerOptions = {}) {
     const defined = Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined));
     this.#options = { ...DEFAULTS, loadHls: () => import('hls.js') as Promise<HlsModule>, ...defined };
     this.#createElement = options.createElement ?? createAudioElement;
+  }
+
+  #mse(): MseEnvironment | null {
+    if (this.#options.mse === undefined) this.#options.mse = browserMse() ?? null;
+    return this.#options.mse;
   }
 
   get position(): number {
@@ -284,14 +311,17 @@ export class HtmlStreamPlayer implements StreamPlayer {
       } catch (error) {
         debugLog(`#### stream pause error = ${errorText(error)}`);
       }
-      this.#pauseReleaseTimer = setTimeout(() => {
-        this.#pauseReleaseTimer = undefined;
-        if (this.#connection === connection) {
-          debugLog('#### stream released after a long pause');
-          this.#releaseConnection();
-          this.#setState('idle');
-        }
-      }, this.#options.pauseReleaseMs);
+      // A fed element reads nothing while paused, so it is kept for as long as the pause lasts.
+      connection.feed?.stop();
+      if (!connection.feed)
+        this.#pauseReleaseTimer = setTimeout(() => {
+          this.#pauseReleaseTimer = undefined;
+          if (this.#connection === connection) {
+            debugLog('#### stream released after a long pause');
+            this.#releaseConnection();
+            this.#setState('idle');
+          }
+        }, this.#options.pauseReleaseMs);
       batch(() => {
         this.playing.value = false;
         this.processingState.value = 'ready';
@@ -378,6 +408,7 @@ export class HtmlStreamPlayer implements StreamPlayer {
       if (!connection.reachedPlaying) {
         connection.reachedPlaying = true;
         connection.playingSince = now;
+        if (connection.byAddress) this.#byAddress.add(connection.source.uri);
       }
       connection.lastTime = element.currentTime;
       connection.lastProgressAt = now;
@@ -401,7 +432,15 @@ export class HtmlStreamPlayer implements StreamPlayer {
     });
     on('error', (connection) => {
       const error = element.error;
-      this.#fail(connection, `media error code ${error?.code ?? '?'}${error?.message ? ` ${error.message}` : ''}`);
+      const text = `media error code ${error?.code ?? '?'}${error?.message ? ` ${error.message}` : ''}`;
+      if (connection.reachedPlaying) {
+        // Firefox with no sound output fires `error` (code 3) and plays on: only a stop counts,
+        // and the watchdog finds a stop as it finds a stall.
+        debugLog(`#### stream ${text} while playing: watched`);
+        this.#watchClosely(connection);
+        return;
+      }
+      this.#fail(connection, text);
     });
     on('ended', (connection) => {
       if (Number.isFinite(element.duration)) {
@@ -455,7 +494,32 @@ export class HtmlStreamPlayer implements StreamPlayer {
       void this.#connectHls(connection, element);
       return;
     }
+    const mse = this.#srcNext ? null : this.#mse();
+    this.#srcNext = false;
+    if (mse && mayBeMp3(source.uri) && !this.#byAddress.has(source.uri)) {
+      this.#feedElement(connection, element, mse);
+      return;
+    }
     element.src = source.uri;
+    this.#startElement(connection, element);
+  }
+
+  /** Plays the stream through a `SourceBuffer`; by `src` once it shows that `fetch` cannot read it. */
+  #feedElement(connection: Connection, element: MediaElementLike, mse: MseEnvironment): void {
+    const feed = new MseStreamFeed(connection.source.uri, element, mse, {
+      fallBack: (reason) => {
+        if (connection !== this.#connection || connection.failed || connection.paused) return;
+        debugLog(`#### stream played by its address (${connection.source.uri}): ${reason}`);
+        feed.close();
+        connection.feed = undefined;
+        connection.byAddress = true;
+        element.src = connection.source.uri;
+        this.#startElement(connection, element);
+      },
+      fail: (reason) => this.#fail(connection, reason),
+    });
+    connection.feed = feed;
+    element.src = feed.objectUrl;
     this.#startElement(connection, element);
   }
 
@@ -557,6 +621,8 @@ export class HtmlStreamPlayer implements StreamPlayer {
     if (connection !== this.#connection || connection.failed || connection.paused) return;
     connection.failed = true;
     debugLog(`#### stream failed (${connection.source.uri}): ${reason}`);
+    // Fed and never played: whatever the fault, the next attempt tries `src`.
+    this.#srcNext = connection.feed !== undefined && !connection.reachedPlaying;
     this.#releaseConnection();
     if (!this.playing.value) {
       this.#setState('idle');
@@ -651,6 +717,7 @@ export class HtmlStreamPlayer implements StreamPlayer {
     } catch {
       // the element is reset below anyway
     }
+    connection.feed?.close();
     const element = this.#element;
     if (!element) return;
     try {
