@@ -184,8 +184,11 @@ describe('a pause keeps the lock screen’s Play', () => {
       const id = await playIndex(app, 3);
       await until(app, async () => (await session(app)).title !== ' ', 15_000, 'the song in the notification');
       const playing = await session(app);
+      // The stream's address, or the media source that the stream feeds.
+      const src = (await element(app))?.src;
+      expect(src).toMatch(new RegExp(`^blob:|/stream/${id}\\.mp3$`));
       await pause(app);
-      expect(await element(app)).toMatchObject({ paused: true, src: expect.stringContaining(`/stream/${id}.mp3`) });
+      expect(await element(app)).toMatchObject({ paused: true, src });
       expect(await session(app)).toEqual({ ...playing, state: 'paused' });
       expect(await player(app)).toMatchObject({ isPlaying: false, locked: false, state: 'ready' });
       expect(await new PlayerPage(app.page).state()).toBe('paused');
