@@ -5,9 +5,9 @@
  * few hundred bytes into an MP3 frame. Chromium's probe for a stream given by
  * `src` then wants 131,072 bytes of whole frames (128–192 kbit/s) before it
  * plays: the 64 kB burst and about four seconds of real-time data. The same
- * bytes appended to a `SourceBuffer('audio/mpeg')` play at once (the bench's
- * tap → `playing` on the misaligned stream: about 4.2 s by `src`, a few
- * hundredths of a second fed).
+ * bytes appended to a `SourceBuffer('audio/mpeg')` play at once (tap →
+ * `playing` on a real server's 128 kbit/s mount, median of 7: 4.4 s by `src`,
+ * 0.36 s fed, most of it the server's own wait before its first byte).
  *
  * The feed fetches the stream, appends what arrives, removes what has played
  * (it keeps at most about half a minute behind the playing point, so the
@@ -47,8 +47,8 @@ const NOT_MP3 = /\.(aac|m4a|mp4|ogg|oga|opus|flac|wav|webm|m3u8)$/i;
  * The browser's Media Source Extensions for MP3, where the app uses them:
  * Chromium and Firefox. WebKit keeps `src`: its media sources (the managed one
  * on iPhones) are not known to play on with the screen locked, which a radio
- * must. AAC keeps `src` everywhere: it starts as fast by `src` (about 0.4 s
- * either way in the same measurement), so feeding it would buy nothing.
+ * must. AAC keeps `src` everywhere: a real server's ADTS mount started in
+ * 313 ms by `src` and 312 ms fed (median of 7), so feeding it buys nothing.
  */
 export function browserMse(): MseEnvironment | undefined {
   const Source = globalThis.MediaSource;
