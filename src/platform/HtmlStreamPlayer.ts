@@ -8,7 +8,7 @@
  * a long pause the player releases the source itself.
  * Playing again always reconnects at the live point, never from a stale buffer.
  *
- * Where the browser has Media Source Extensions for MP3 (Chromium, Firefox)
+ * Where the browser has Media Source Extensions for MP3 (Chromium; not WebKit)
  * and `fetch` may read the stream (the app's own origin, as behind the
  * gateway's relay, or a stream host that sends CORS headers), an MP3 stream is
  * fetched and fed to the element (`MseStreamFeed`): it then plays at once even

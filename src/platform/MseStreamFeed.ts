@@ -45,7 +45,8 @@ const NOT_MP3 = /\.(aac|m4a|mp4|ogg|oga|opus|flac|wav|webm|m3u8)$/i;
 
 /**
  * The browser's Media Source Extensions for MP3, where the app uses them:
- * Chromium and Firefox. WebKit keeps `src`: its media sources (the managed one
+ * wherever `isTypeSupported('audio/mpeg')` holds (Chromium; Firefox ESR says
+ * no, and plays such a stream by `src` at once anyway). WebKit keeps `src`: its media sources (the managed one
  * on iPhones) are not known to play on with the screen locked, which a radio
  * must. AAC keeps `src` everywhere: a real server's ADTS mount started in
  * 313 ms by `src` and 312 ms fed (median of 7), so feeding it buys nothing.
