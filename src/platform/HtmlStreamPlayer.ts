@@ -223,8 +223,8 @@ export class HtmlStreamPlayer implements StreamPlayer {
   #startedSincePlay = false;
   /** Streams that played by `src` after `fetch` could not read them: never fed again. */
   readonly #byAddress = new Set<string>();
-  /** The last attempt was fed and failed before it played: the next one goes by `src`. */
-  #srcNext = false;
+  /** The stream whose last attempt was fed and failed before it played: its next one goes by `src`. */
+  #srcNext: string | undefined;
 
   constructor(options: HtmlStreamPlayerOptions = {}) {
     const defined = Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined));
@@ -494,8 +494,8 @@ export class HtmlStreamPlayer implements StreamPlayer {
       void this.#connectHls(connection, element);
       return;
     }
-    const mse = this.#srcNext ? null : this.#mse();
-    this.#srcNext = false;
+    const mse = this.#srcNext === source.uri ? null : this.#mse();
+    this.#srcNext = undefined;
     if (mse && mayBeMp3(source.uri) && !this.#byAddress.has(source.uri)) {
       this.#feedElement(connection, element, mse);
       return;
@@ -622,7 +622,7 @@ export class HtmlStreamPlayer implements StreamPlayer {
     connection.failed = true;
     debugLog(`#### stream failed (${connection.source.uri}): ${reason}`);
     // Fed and never played: whatever the fault, the next attempt tries `src`.
-    this.#srcNext = connection.feed !== undefined && !connection.reachedPlaying;
+    this.#srcNext = connection.feed && !connection.reachedPlaying ? connection.source.uri : undefined;
     this.#releaseConnection();
     if (!this.playing.value) {
       this.#setState('idle');
