@@ -19,20 +19,26 @@ function setup(options: ConstructorParameters<typeof FakeMseEnvironment>[0] = {}
 }
 
 describe('MseStreamFeed', () => {
-  it('appends what arrives, in one append while the buffer is busy, and asks for no cached copy', async () => {
-    const { env, calls, feed } = setup();
+  it('appends the first bytes at once, then small pieces a second at a time, or at once when little is left to play', async () => {
+    const { env, media, calls, feed } = setup();
     await settle();
     expect(feed.objectUrl).toBe('blob:fake/0');
     expect(env.request?.init.cache).toBe('no-store');
-    env.request?.push(65_000);
+    env.request?.push(64_000); // 4 s
     await settle();
-    expect(env.buffer?.appendedBytes).toBe(65_000);
-    // Three chunks while an append is under way: the first goes alone, the other two together.
-    env.request?.push(400);
-    env.request?.push(400);
+    expect(env.buffer?.appendedBytes).toBe(64_000);
+    // Small pieces wait while seconds are left to play, and go in one append once a second of them is in.
+    for (let i = 0; i < 10; i++) env.request?.push(1_600);
+    await settle();
+    expect(env.buffer?.appendedBytes).toBe(64_000);
+    env.request?.push(1_600);
+    await settle();
+    expect(env.buffer?.appendedBytes).toBe(64_000 + 11 * 1_600);
+    // Close to the end of what is buffered, a piece goes in at once.
+    media.currentTime = 4.5;
     env.request?.push(400);
     await settle();
-    expect(env.buffer?.appendedBytes).toBe(66_200);
+    expect(env.buffer?.appendedBytes).toBe(64_000 + 11 * 1_600 + 400);
     expect(calls).toEqual([]);
   });
 
@@ -51,7 +57,7 @@ describe('MseStreamFeed', () => {
     }
     expect(worstBehind).toBeLessThanOrEqual(31);
     expect(env.buffer?.storedBytes).toBeLessThan(35 * 16_000);
-    expect(env.buffer?.appendedBytes).toBe(64_000 + 300 * 16_000);
+    expect(env.buffer?.appendedBytes).toBeGreaterThan(64_000 + 300 * 16_000 - 16_384);
   });
 
   it('a full buffer makes room behind the playing point and loses nothing; with no room it fails', async () => {

@@ -37,6 +37,14 @@ export interface MseFeedHandlers {
 /** Seconds kept behind the playing point after a trim; a trim comes once there are `TRIM_AFTER_S`. */
 const KEEP_BEHIND_S = 20;
 const TRIM_AFTER_S = 30;
+/**
+ * What arrives waits until there is this much (a second of 128 kbit/s) or until less than
+ * `LOW_AHEAD_S` is left to play: a live stream comes in many small pieces, and an append for
+ * each costs the main thread about half again as much as one a second (the bench's "CPU while
+ * playing, hidden, main thread").
+ */
+const MIN_APPEND_BYTES = 16 * 1024;
+const LOW_AHEAD_S = 2;
 /** Bytes waiting for the buffer beyond which it is taken as stuck (a minute of 128 kbit/s). */
 const MAX_WAITING_BYTES = 1024 * 1024;
 const MP3_TYPES = new Set(['audio/mpeg', 'audio/mp3', 'audio/mpeg3', 'audio/x-mpeg', 'audio/x-mp3']);
@@ -178,7 +186,8 @@ export class MseStreamFeed {
         buffer.remove(start, time - KEEP_BEHIND_S);
         return;
       }
-      if (this.#waiting.length === 0) return;
+      const ahead = ranges.length > 0 ? ranges.end(ranges.length - 1) - time : 0;
+      if (this.#waitingBytes === 0 || (this.#waitingBytes < MIN_APPEND_BYTES && ahead >= LOW_AHEAD_S)) return;
       const data = this.#waiting.length === 1 ? this.#waiting[0] : concat(this.#waiting, this.#waitingBytes);
       try {
         buffer.appendBuffer(data as Uint8Array<ArrayBuffer>);
