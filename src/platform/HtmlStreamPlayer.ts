@@ -4,8 +4,8 @@
  * Nothing is downloaded until `play`: the element has no source while the
  * player is idle. A pause keeps the paused element and its source, because
  * that is what keeps the system's media notification and lock-screen Play
- * alive on Android. The browser keeps reading a paused live stream, so after
- * a long pause the player releases the source itself.
+ * alive on Android. The browser keeps reading a paused live stream given by
+ * `src`, so after a long pause the player releases such a source itself.
  * Playing again always reconnects at the live point, never from a stale buffer.
  *
  * Where the browser has Media Source Extensions for MP3 (Chromium; not WebKit)
@@ -312,8 +312,9 @@ export class HtmlStreamPlayer implements StreamPlayer {
         debugLog(`#### stream pause error = ${errorText(error)}`);
       }
       // A fed element reads nothing while paused, so it is kept for as long as the pause lasts.
-      connection.feed?.stop();
-      if (!connection.feed)
+      if (connection.feed) {
+        connection.feed.stop();
+      } else {
         this.#pauseReleaseTimer = setTimeout(() => {
           this.#pauseReleaseTimer = undefined;
           if (this.#connection === connection) {
@@ -322,6 +323,7 @@ export class HtmlStreamPlayer implements StreamPlayer {
             this.#setState('idle');
           }
         }, this.#options.pauseReleaseMs);
+      }
       batch(() => {
         this.playing.value = false;
         this.processingState.value = 'ready';
