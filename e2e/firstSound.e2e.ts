@@ -299,7 +299,7 @@ describe.skipIf(!REAL_SERVER)('a real Icecast mount (128 kbit/s MP3, its default
     icecast?.stop();
   });
 
-  it('relayed on the app’s origin, it is fed and plays well under a second or two; played directly, by src', async () => {
+  it('relayed on the app’s origin it is fed and starts at once; played directly (no CORS headers), by src', async () => {
     const { url, mount } = { url: relay?.url ?? '', mount: icecast?.mount ?? '' };
     const options = (stream: string, appUrl?: string): OpenAppOptions => ({
       scenarios: [['streamAddress', true, { url: stream, ids: [2] }]],
