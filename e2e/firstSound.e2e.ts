@@ -21,10 +21,25 @@ import { Catalogue } from './pages/Catalogue';
 
 const PHONE: OpenAppOptions = { viewport: VIEWPORTS.phonePortrait };
 
-/** Keeps the app's audio element (the first one asked to play) and the page times of its `playing` events. */
+/**
+ * Keeps the app's audio element (the first one asked to play), the page times of its `playing`
+ * events, and how many fed sources it was given (a worker's source handle, or a page's blob: address).
+ */
 const PLAYING_RECORDER = `
 (() => {
-  window.__sound = { playing: [], audio: null };
+  window.__sound = { playing: [], audio: null, fed: 0 };
+  const proto = HTMLMediaElement.prototype;
+  for (const name of ['src', 'srcObject']) {
+    const property = Object.getOwnPropertyDescriptor(proto, name);
+    Object.defineProperty(proto, name, {
+      configurable: true,
+      get() { return property.get.call(this); },
+      set(value) {
+        if (name === 'srcObject' ? value : String(value).startsWith('blob:')) window.__sound.fed += 1;
+        property.set.call(this, value);
+      },
+    });
+  }
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (...args) {
     if (!window.__sound.audio) {
@@ -36,7 +51,7 @@ const PLAYING_RECORDER = `
 })();
 `;
 
-type Sound = { playing: number[]; audio: HTMLAudioElement | null };
+type Sound = { playing: number[]; audio: HTMLAudioElement | null; fed: number };
 
 async function withRecordedApp(options: OpenAppOptions, body: (app: AppSession) => Promise<void>): Promise<void> {
   await withApp({ ...PHONE, ...options, beforeLoad: (context) => context.addInitScript(PLAYING_RECORDER) }, body);
@@ -59,12 +74,15 @@ async function tapToPlaying(app: AppSession): Promise<number> {
   });
 }
 
+/** The element: whether it plays a fed source now, how many it was given, its address and time. */
 const audio = (app: AppSession) =>
   app.page.evaluate(() => {
-    const element = (window as unknown as { __sound: Sound }).__sound.audio;
-    return { src: element?.getAttribute('src') ?? null, time: element?.currentTime ?? -1 };
+    const sound = (window as unknown as { __sound: Sound }).__sound;
+    const element = sound.audio;
+    const src = element?.getAttribute('src') ?? null;
+    const fed = element?.srcObject != null || (src?.startsWith('blob:') ?? false);
+    return { fed, sources: sound.fed, src, time: element?.currentTime ?? -1 };
   });
-const audioSrc = async (app: AppSession) => (await audio(app)).src;
 
 const streamLines = async (app: AppSession, prefix: string) =>
   (await app.log()).filter((line) => line.startsWith(prefix));
@@ -104,7 +122,7 @@ describe('the first sound of a stream that starts inside a frame', () => {
       await warmChannel(app, id);
       const ms = await tapToPlaying(app);
       expect(ms).toBeLessThan(2_500);
-      expect(await audioSrc(app)).toMatch(/^blob:/);
+      expect(await audio(app)).toMatchObject({ fed: true, sources: 1 });
       expect(await streamLines(app, '#### stream')).toEqual([]);
     });
   });
@@ -120,15 +138,12 @@ describe('the first sound of a stream that starts inside a frame', () => {
       app.station.resetCounters();
       app.station.setScenario(scenario, true, { seconds: 3, ids: [id], ...params });
       await playIndex(app, 2);
-      const firstSrc = await audioSrc(app);
-      expect(firstSrc).toMatch(/^blob:/);
+      expect(await audio(app)).toMatchObject({ fed: true, sources: 1 });
       await until(async () => (await streamLines(app, '#### stream failed')).length > 0, 30_000, 'the drop');
       app.station.setScenario(scenario, false);
       await waitForPlaying(app.page, 20_000);
       expect(await streamLines(app, '#### stream failed')).toEqual([expect.stringMatching(reason)]);
-      const src = await audioSrc(app);
-      expect(src).toMatch(/^blob:/);
-      expect(src).not.toBe(firstSrc);
+      expect(await audio(app)).toMatchObject({ fed: true, sources: 2 });
       // The old connection is gone: one listener, on the new one.
       await until(() => app.station.counters().listeners[String(id)] === 1, 10_000, 'one listener');
       expect(app.station.counters().streamConnects[String(id)]).toBe(2);
@@ -140,21 +155,22 @@ describe('the first sound of a stream that starts inside a frame', () => {
     await withRecordedApp({}, async (app) => {
       const id = await playIndex(app, 1);
       await app.page.waitForTimeout(2_000);
-      const pausedSrc = await audioSrc(app);
+      expect(await audio(app)).toMatchObject({ fed: true, sources: 1 });
       await app.pressMediaAction('pause');
       await until(() => app.station.counters().listeners[String(id)] === undefined, 5_000, 'the stream closed');
       const bytes = app.station.counters().streamBytes[String(id)];
       await app.page.waitForTimeout(3_000);
       expect(app.station.counters().streamBytes[String(id)]).toBe(bytes);
-      expect(await audioSrc(app)).toBe(pausedSrc);
+      expect(await audio(app)).toMatchObject({ fed: true, sources: 1 });
       expect(await app.page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
 
       await app.pressMediaAction('play');
       await waitForPlaying(app.page);
       expect(app.station.counters().streamConnects[String(id)]).toBe(2);
       // A new feed: its own source, whose time starts with the new burst (about four seconds behind the live point).
-      expect(await audioSrc(app)).not.toBe(pausedSrc);
-      expect((await audio(app)).time).toBeLessThan(3);
+      const resumed = await audio(app);
+      expect(resumed).toMatchObject({ fed: true, sources: 2 });
+      expect(resumed.time).toBeLessThan(3);
     });
   });
 });
@@ -310,14 +326,14 @@ describe.skipIf(!REAL_SERVER)('a real Icecast mount (128 kbit/s MP3, its default
     await withRecordedApp(options(`${url}/live/live.mp3`, appUrl), async (app) => {
       const ms = await tapToPlaying(app);
       expect(ms).toBeLessThan(2_500);
-      expect(await audioSrc(app)).toMatch(/^blob:/);
+      expect(await audio(app)).toMatchObject({ fed: true, sources: 1 });
       expect(await streamLines(app, '#### stream')).toEqual([]);
     });
     // Cross-origin with no CORS headers: fetch is refused, and the mount plays by its address.
     await withRecordedApp(options(mount), async (app) => {
       const ms = await tapToPlaying(app);
       expect(ms).toBeLessThan(15_000);
-      expect(await audioSrc(app)).toBe(mount);
+      expect(await audio(app)).toMatchObject({ fed: false, src: mount });
       expect(await streamLines(app, '#### stream played by its address')).toHaveLength(1);
     });
   }, 120_000);

@@ -23,6 +23,7 @@ class ScriptedAudio extends EventTarget {
   loads = 0;
   playError: Error | undefined;
   nativeHls = '';
+  srcObject: unknown = null;
   #src = '';
 
   get src(): string {
@@ -95,7 +96,7 @@ async function prepared(uris?: string[], loadHls?: () => Promise<HlsModule>) {
 async function fed(uris = ['http://s.test/a.mp3', 'http://s.test/b.mp3', 'http://s.test/c.aac']) {
   const env = new FakeMseEnvironment();
   const audio = new ScriptedAudio();
-  const player = new HtmlStreamPlayer({ createElement: () => audio as unknown as MediaElementLike, mse: env });
+  const player = new HtmlStreamPlayer({ createElement: () => audio as unknown as MediaElementLike, mse: env.link });
   const playlist = new ConcatenatingPlaylist();
   await playlist.addAll(uris.map((uri) => new NetworkAudioSource(uri)));
   await player.setSource(playlist, 1);

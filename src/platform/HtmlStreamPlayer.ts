@@ -47,7 +47,7 @@
  */
 import { batch, signal } from '@preact/signals';
 import { debugLog, errorText } from '../core/log';
-import { browserMse, type MseEnvironment, MseStreamFeed, mayBeMp3 } from './MseStreamFeed';
+import { browserMse, type MseFeed, type MseLink, mayBeMp3 } from './MseStreamFeed';
 import type {
   ConcatenatingPlaylist,
   NetworkAudioSource,
@@ -74,6 +74,7 @@ export type MediaElementLike = Pick<
   | 'duration'
   | 'error'
   | 'src'
+  | 'srcObject'
   | 'preload'
   | 'readyState'
 >;
@@ -126,8 +127,8 @@ export interface HtmlStreamPlayerOptions {
   steadyMs?: number;
   /** A paused source is released after this long (Play still works afterwards). */
   pauseReleaseMs?: number;
-  /** Media Source Extensions to feed MP3 streams through; null: always `src` (the browser's when absent). */
-  mse?: MseEnvironment | null;
+  /** Where MP3 streams are fed to the element; null: always `src` (the browser's when absent). */
+  mse?: MseLink | null;
 }
 
 interface Connection {
@@ -146,7 +147,7 @@ interface Connection {
   paused: boolean;
   hls?: HlsLike;
   /** Feeds the element through Media Source Extensions. */
-  feed?: MseStreamFeed;
+  feed?: MseFeed;
   /** Was to be fed, and plays by `src` instead: the stream could not be read by `fetch`. */
   byAddress?: boolean;
 }
@@ -200,7 +201,7 @@ export class HtmlStreamPlayer implements StreamPlayer {
   readonly shuffleModeEnabled = signal(false);
   readonly shuffleIndices = signal<readonly number[]>([]);
 
-  readonly #options: typeof DEFAULTS & { loadHls: () => Promise<HlsModule>; mse?: MseEnvironment | null };
+  readonly #options: typeof DEFAULTS & { loadHls: () => Promise<HlsModule>; mse?: MseLink | null };
   readonly #createElement: () => MediaElementLike;
   #element: MediaElementLike | undefined;
   readonly #listeners = new Set<(event: PlaybackEvent) => void>();
@@ -232,8 +233,11 @@ export class HtmlStreamPlayer implements StreamPlayer {
     this.#createElement = options.createElement ?? createAudioElement;
   }
 
-  #mse(): MseEnvironment | null {
-    if (this.#options.mse === undefined) this.#options.mse = browserMse() ?? null;
+  #mse(): MseLink | null {
+    if (this.#options.mse === undefined) {
+      this.#options.mse =
+        browserMse(() => new Worker(new URL('./mseWorker.ts', import.meta.url), { name: 'stream feed' })) ?? null;
+    }
     return this.#options.mse;
   }
 
@@ -507,22 +511,27 @@ export class HtmlStreamPlayer implements StreamPlayer {
   }
 
   /** Plays the stream through a `SourceBuffer`; by `src` once it shows that `fetch` cannot read it. */
-  #feedElement(connection: Connection, element: MediaElementLike, mse: MseEnvironment): void {
-    const feed = new MseStreamFeed(connection.source.uri, element, mse, {
+  #feedElement(connection: Connection, element: MediaElementLike, mse: MseLink): void {
+    const current = () => connection === this.#connection && !connection.failed && !connection.paused;
+    connection.feed = mse.open(connection.source.uri, {
+      attach: (to) => {
+        if (!current()) return;
+        if ('src' in to) element.src = to.src;
+        else element.srcObject = to.srcObject;
+        this.#startElement(connection, element);
+      },
       fallBack: (reason) => {
-        if (connection !== this.#connection || connection.failed || connection.paused) return;
+        if (!current()) return;
         debugLog(`#### stream played by its address (${connection.source.uri}): ${reason}`);
-        feed.close();
+        connection.feed?.close();
         connection.feed = undefined;
         connection.byAddress = true;
+        element.srcObject = null;
         element.src = connection.source.uri;
         this.#startElement(connection, element);
       },
       fail: (reason) => this.#fail(connection, reason),
     });
-    connection.feed = feed;
-    element.src = feed.objectUrl;
-    this.#startElement(connection, element);
   }
 
   async #connectHls(connection: Connection, element: MediaElementLike): Promise<void> {
@@ -724,6 +733,7 @@ export class HtmlStreamPlayer implements StreamPlayer {
     if (!element) return;
     try {
       element.pause();
+      if (element.srcObject) element.srcObject = null;
       element.removeAttribute('src');
       element.load();
     } catch (error) {

@@ -6,8 +6,9 @@
  * `updateend`, and throws `QuotaExceededError` past its quota. Every `fetch`
  * of `FakeMseEnvironment` is a `FakeStreamRequest` whose body the test
  * writes, ends or cuts; `reply` says how the next fetches answer.
+ * `portPair` joins a page and a worker scope in one thread.
  */
-import type { MediaSourceLike, MseEnvironment } from '../MseStreamFeed';
+import { type MediaSourceLike, type MseLink, type PageMseEnvironment, pageLink } from '../MseStreamFeed';
 
 export class FakeSourceBuffer extends EventTarget {
   updating = false;
@@ -66,6 +67,8 @@ export class FakeSourceBuffer extends EventTarget {
 export class FakeMediaSource extends EventTarget implements MediaSourceLike {
   readyState: ReadyState = 'closed';
   readonly buffers: FakeSourceBuffer[] = [];
+  /** What a worker's media source hands the page to attach. */
+  readonly handle = { fakeHandle: true } as unknown as MediaProvider;
 
   constructor(
     private readonly bytesPerSecond: number,
@@ -134,7 +137,7 @@ export interface FakeReply {
   type?: string;
 }
 
-export class FakeMseEnvironment implements MseEnvironment {
+export class FakeMseEnvironment implements PageMseEnvironment {
   readonly sources: FakeMediaSource[] = [];
   readonly requests: FakeStreamRequest[] = [];
   readonly revoked: string[] = [];
@@ -144,6 +147,9 @@ export class FakeMseEnvironment implements MseEnvironment {
   reply: FakeReply | Error = {};
 
   constructor(private readonly options: { bytesPerSecond?: number; quotaBytes?: number } = {}) {}
+
+  /** Feeds in the page over these fakes. */
+  readonly link: MseLink = pageLink(this);
 
   /** The latest fetch. */
   get request(): FakeStreamRequest | undefined {
@@ -155,7 +161,7 @@ export class FakeMseEnvironment implements MseEnvironment {
     return this.sources.at(-1)?.buffers.at(-1);
   }
 
-  createMediaSource(): MediaSourceLike {
+  createMediaSource(): FakeMediaSource {
     const source = new FakeMediaSource(this.options.bytesPerSecond ?? 16_000, this.options.quotaBytes ?? 12_000_000);
     this.sources.push(source);
     return source;
@@ -180,4 +186,21 @@ export class FakeMseEnvironment implements MseEnvironment {
       headers: { 'content-type': reply.type ?? 'audio/mpeg' },
     });
   }
+}
+
+/** The two ends of a page ↔ worker channel in one thread: messages arrive on a later microtask. */
+export function portPair() {
+  const pageSide = new EventTarget();
+  const workerSide = new EventTarget();
+  const end = (own: EventTarget, other: EventTarget) => ({
+    postMessage: (data: unknown) => queueMicrotask(() => other.dispatchEvent(new MessageEvent('message', { data }))),
+    addEventListener: (type: string, listener: (event: MessageEvent) => void) =>
+      own.addEventListener(type, listener as EventListener),
+  });
+  return {
+    page: end(pageSide, workerSide),
+    worker: end(workerSide, pageSide),
+    /** The worker fails (its script did not load, say). */
+    crash: () => pageSide.dispatchEvent(new Event('error')),
+  };
 }
