@@ -399,6 +399,8 @@ export class HtmlStreamPlayer implements StreamPlayer {
       const element = this.#createElement();
       this.#element = element;
       this.#listen(element);
+      // The feeds' worker too: started in a tap, it would hold the first sound back by its start.
+      this.#mse();
     }
     return this.#element;
   }
