@@ -47,7 +47,7 @@
  */
 import { batch, signal } from '@preact/signals';
 import { debugLog, errorText } from '../core/log';
-import { browserMse, type MseFeed, type MseLink, mayBeMp3 } from './MseStreamFeed';
+import type { MseFeed, MseLink } from './MseStreamFeed';
 import type {
   ConcatenatingPlaylist,
   NetworkAudioSource,
@@ -233,12 +233,20 @@ export class HtmlStreamPlayer implements StreamPlayer {
     this.#createElement = options.createElement ?? createAudioElement;
   }
 
+  /**
+   * The feeds' link; null (play by `src`) until its module is in. The module loads with the
+   * element, off the critical path (the bench's "JavaScript on the critical path").
+   */
   #mse(): MseLink | null {
-    if (this.#options.mse === undefined) {
-      this.#options.mse =
-        browserMse(() => new Worker(new URL('./mseWorker.ts', import.meta.url), { name: 'stream feed' })) ?? null;
-    }
-    return this.#options.mse;
+    if (this.#options.mse !== undefined) return this.#options.mse;
+    this.#options.mse = null;
+    import('./MseStreamFeed').then(
+      ({ browserMse }) => {
+        this.#options.mse = browserMse() ?? null;
+      },
+      (error: unknown) => debugLog(`#### stream feeds unavailable: ${errorText(error)}`),
+    );
+    return null;
   }
 
   get position(): number {
@@ -399,7 +407,7 @@ export class HtmlStreamPlayer implements StreamPlayer {
       const element = this.#createElement();
       this.#element = element;
       this.#listen(element);
-      // The feeds' worker too: started in a tap, it would hold the first sound back by its start.
+      // The feeds and their worker too: started in a tap, they would hold the first sound back.
       this.#mse();
     }
     return this.#element;
@@ -504,7 +512,7 @@ export class HtmlStreamPlayer implements StreamPlayer {
     }
     const mse = this.#srcNext === source.uri ? null : this.#mse();
     this.#srcNext = undefined;
-    if (mse && mayBeMp3(source.uri) && !this.#byAddress.has(source.uri)) {
+    if (mse?.mayFeed(source.uri) && !this.#byAddress.has(source.uri)) {
       this.#feedElement(connection, element, mse);
       return;
     }

@@ -51,6 +51,8 @@ export interface MseFeed {
 
 /** Where feeds run: a worker or the page. */
 export interface MseLink {
+  /** Whether a stream address may be fed (its reply's type decides the rest). */
+  mayFeed(uri: string): boolean;
   open(uri: string, owner: MseFeedOwner): MseFeed;
 }
 
@@ -85,10 +87,12 @@ const NOT_MP3 = /\.(aac|m4a|mp4|ogg|oga|opus|flac|wav|webm|m3u8)$/i;
  * its media sources (the managed one on iPhones) are not known to play on with
  * the screen locked, which a radio must. AAC keeps `src` everywhere: a real
  * server's ADTS mount started in 313 ms by `src` and 312 ms fed (median of 7),
- * so feeding it buys nothing. `createWorker` makes the feeds' worker, when the
- * browser can attach a worker's media source.
+ * so feeding it buys nothing. The feeds run in a worker when the browser can
+ * attach a worker's media source (`createWorker` makes it).
  */
-export function browserMse(createWorker: () => Worker): MseLink | undefined {
+export function browserMse(
+  createWorker = () => new Worker(new URL('./mseWorker.ts', import.meta.url), { name: 'stream feed' }),
+): MseLink | undefined {
   const Source = globalThis.MediaSource;
   if (typeof Source !== 'function' || typeof globalThis.fetch !== 'function') return undefined;
   if (typeof navigator !== 'undefined' && navigator.vendor?.startsWith('Apple')) return undefined;
@@ -119,6 +123,7 @@ export function mayBeMp3(uri: string): boolean {
 /** Feeds that run in the page: the element plays the media source by its object address. */
 export function pageLink(env: PageMseEnvironment): MseLink {
   return {
+    mayFeed: mayBeMp3,
     open(uri, owner) {
       const source = env.createMediaSource();
       const src = env.createObjectURL(source);
@@ -204,6 +209,7 @@ export function workerLink(worker: FeedPort, fallback: MseLink): MseLink {
   });
   const send = (message: ToFeedWorker) => worker.postMessage(message);
   return {
+    mayFeed: mayBeMp3,
     open(uri, owner) {
       if (broken) return fallback.open(uri, owner);
       const id = nextId++;
