@@ -16,10 +16,10 @@
  * failure too: a live stream has no end.
  *
  * Feeds run in a worker where the browser can attach a worker's media source
- * to an element (`mseWorker.ts`), else in the page: reading a live stream in
- * the page costs its main thread about three times what the element alone
- * does (the bench's "CPU while playing, hidden, main thread"); in a worker
- * the main thread does no more than with `src`.
+ * to an element (`mseWorker.ts`), else in the page. Fed in the page, a
+ * 128 kbit/s stream costs the main thread about 0.25 % of a core more than
+ * with `src` (two to three times as much); fed in a worker, about 0.05 % (the
+ * bench's "CPU while playing, hidden, main thread").
  */
 import { errorText } from '../core/log';
 
