@@ -85,5 +85,6 @@ describe('contentSecurityPolicy behind the gateway', () => {
   it('adds the stream hosts played directly, and only those', () => {
     const policy = directives({ ...gateway, streamHosts: ['https://cdn.stream.example'] });
     expect(policy['media-src']).toEqual(["'self'", 'https://cdn.stream.example', 'blob:']);
+    expect(policy['connect-src']).toEqual(["'self'", 'https://cdn.stream.example']);
   });
 });

@@ -81,6 +81,8 @@ export function contentSecurityPolicy(settings: PwaBuildSettings): string {
         station,
         media,
         settings.crashReportUrl && originOf(settings.crashReportUrl),
+        // The player fetches MP3 streams to feed them to the element (a fast start); CORS decides the rest.
+        ...(settings.streamHosts ?? []),
         ...(settings.firebase ? FIREBASE_ENDPOINTS : []),
         loopback,
       ]),

@@ -50,7 +50,7 @@ const player = (app: AppSession) =>
 const element = (app: AppSession) =>
   app.page.evaluate(() => {
     const audio = (window as unknown as { __audio?: HTMLAudioElement }).__audio;
-    return audio ? { src: audio.getAttribute('src'), paused: audio.paused } : null;
+    return audio ? { src: audio.getAttribute('src'), fed: audio.srcObject !== null, paused: audio.paused } : null;
   });
 
 const session = (app: AppSession) =>
@@ -193,8 +193,11 @@ describe('a pause keeps the lock screen’s Play', () => {
         'the song in the notification',
       );
       const playing = await session(app);
+      // The stream's address, or the media source that the stream feeds.
+      const source = await element(app);
+      expect(source?.fed || source?.src?.endsWith(`/stream/${id}.mp3`)).toBe(true);
       await pause(app);
-      expect(await element(app)).toMatchObject({ paused: true, src: expect.stringContaining(`/stream/${id}.mp3`) });
+      expect(await element(app)).toEqual({ ...source, paused: true });
       expect(await session(app)).toEqual({ ...playing, state: 'paused' });
       expect(await player(app)).toMatchObject({ isPlaying: false, locked: false, state: 'ready' });
       expect(await new PlayerPage(app.page).state()).toBe('paused');

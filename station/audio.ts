@@ -9,6 +9,15 @@ export const FRAME_SAMPLES = 1152;
 export const FRAME_MS = (FRAME_SAMPLES / SAMPLE_RATE) * 1000;
 /** Bytes sent at once to a new listener, as an Icecast server does by default. */
 export const BURST_BYTES = 64 * 1024;
+/**
+ * How far into its first frame a listener's burst begins. A live server keeps
+ * its source's data in buffers of whatever size the source wrote, and starts a
+ * listener's burst on a buffer, not on a frame: a few dozen to a few hundred
+ * bytes into one (58 to 397 measured on a real server). The bytes up to the
+ * next frame header are noise the client must skip.
+ */
+export const BURST_SKIP_MIN = 58;
+export const BURST_SKIP_MAX = 397;
 const AVERAGE_FRAME_BYTES = (144 * BITRATE_KBPS * 1000) / SAMPLE_RATE;
 export const BURST_FRAMES = Math.ceil(BURST_BYTES / AVERAGE_FRAME_BYTES);
 /** Pacing tick of a channel with listeners. */
@@ -333,12 +342,20 @@ interface Listener {
   sink: AudioSink;
   /** Absolute index of the next frame to send. */
   next: number;
+  /** Bytes of the next frame that are not sent: the burst's start inside its first frame. */
+  skip: number;
+}
+
+export interface ListenOptions {
+  /** Starts the burst on a frame header, as a relay that cuts the stream on a frame would (default false). */
+  aligned?: boolean;
 }
 
 /**
  * One channel's live audio. The clock starts once the first ~64 kB of the loop are encoded:
  * absolute frame k is due at `epoch + k * FRAME_MS` and holds frame `k mod loop length` of the
- * encoded loop. Every listener gets the last ~64 kB before the live point at once, then each
+ * encoded loop. Every listener gets the last ~64 kB before the live point at once, starting a
+ * little way into a frame as a real server's burst does (or on the frame, when asked), then each
  * frame when it is due. Encoding runs in small steps between other work; the pacing timer runs
  * only while the channel has listeners.
  */
@@ -349,6 +366,8 @@ export class Broadcast {
   private readonly listeners = new Set<Listener>();
   private ticker: NodeJS.Timeout | undefined;
   private disposed = false;
+  /** Listeners that have joined so far: each burst starts at another point inside its frame. */
+  private joins = 0;
 
   constructor(
     seed: number,
@@ -370,9 +389,11 @@ export class Broadcast {
    * Adds a listener and returns the function that removes it. The burst goes out at once, or
    * as soon as the channel's first frames are encoded.
    */
-  listen(sink: AudioSink): () => void {
+  listen(sink: AudioSink, options: ListenOptions = {}): () => void {
     if (this.disposed) throw new Error('broadcast closed');
-    const listener: Listener = { sink, next: -1 };
+    const span = BURST_SKIP_MAX - BURST_SKIP_MIN + 1;
+    const skip = options.aligned ? 0 : BURST_SKIP_MIN + ((this.joins++ * 113) % span);
+    const listener: Listener = { sink, next: -1, skip };
     this.listeners.add(listener);
     if (this.clockStarted) this.join(listener);
     else encodeQueue.add(this);
@@ -429,7 +450,8 @@ export class Broadcast {
     while (listener.next <= upTo) {
       const frame = this.frame(listener.next);
       if (!frame) break; // not encoded yet: the next tick catches up
-      chunk.push(frame);
+      chunk.push(listener.skip > 0 ? frame.subarray(listener.skip) : frame);
+      listener.skip = 0;
       listener.next++;
     }
     if (chunk.length === 0 || listener.sink.destroyed) return;

@@ -381,8 +381,6 @@ describe('streams', () => {
     expect(s.res.headers['content-length']).toBeUndefined();
     expect(s.res.headers['cache-control']).toBe('no-cache');
     await until(() => s.total() >= BURST_BYTES);
-    const data = s.data();
-    expect(mp3FrameLength(data, 0)).toBeGreaterThan(400);
     await sleep(300);
     const t0 = performance.now();
     const b0 = s.total();
@@ -394,6 +392,49 @@ describe('streams', () => {
     expect(rate).toBeLessThan(200_000);
     s.stop();
     expect(station.counters().streamConnects).toEqual({ '2': 1 });
+  });
+
+  it('starts each burst a few hundred bytes into a frame, as a live server does; alignedBurst starts it on one', async () => {
+    /** Where the first frame header is that the next three frames follow on from. */
+    const firstFrame = (data: Buffer) => {
+      for (let at = 0; at < 2000; at++) {
+        let next = at;
+        for (let n = 0; n < 3 && mp3FrameLength(data, next) > 0; n++) next += mp3FrameLength(data, next);
+        if (next >= at + 3 * 400) return at;
+      }
+      return -1;
+    };
+    const skips: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const s = await listen('/stream/4.mp3');
+      await until(() => s.total() >= 4096);
+      skips.push(firstFrame(s.data()));
+      s.stop();
+    }
+    // No frame at the start, and each listener's burst cut at another place.
+    for (const skip of skips) expect(skip).toBeGreaterThanOrEqual(40);
+    for (const skip of skips) expect(skip).toBeLessThan(418);
+    expect(new Set(skips).size).toBe(3);
+
+    station.setScenario('alignedBurst', true);
+    const aligned = await listen('/stream/4.mp3');
+    await until(() => aligned.total() >= 4096);
+    expect(firstFrame(aligned.data())).toBe(0);
+    aligned.stop();
+  });
+
+  it('streamAddress points the listed channels at another stream address, in the lists and their records', async () => {
+    station.setScenario('streamAddress', true, { url: 'http://127.0.0.1:9/live', ids: [3, 43] });
+    const urls = ((await json('/Home/LiveJ')).body.items as { id: number; url: string }[]).map((item) => [
+      item.id,
+      item.url,
+    ]);
+    expect(urls.filter(([, url]) => url === 'http://127.0.0.1:9/live')).toEqual([[3, 'http://127.0.0.1:9/live']]);
+    expect(
+      ((await json('/Home/LiveJ/?cat=4')).body.items as { id: number; url: string }[]).find((i) => i.id === 43)?.url,
+    ).toBe('http://127.0.0.1:9/live');
+    expect(((await json('/Home/LiveJ/3')).body.item as { url: string }).url).toBe('http://127.0.0.1:9/live');
+    expect(() => station.setScenario('streamAddress', true, { url: 'file:///etc/passwd' })).toThrow(/http/);
   });
 
   it('gives every listener of a channel the same broadcast clock', async () => {

@@ -63,6 +63,8 @@ export const SCENARIO_NAMES = [
   'hang',
   'dripBody',
   'hugeText',
+  'alignedBurst',
+  'streamAddress',
 ] as const;
 
 export type ScenarioName = (typeof SCENARIO_NAMES)[number];
@@ -217,6 +219,11 @@ function normaliseParams(name: ScenarioName, params: Params): Params {
     }
     case 'dropListeners':
       return { seconds: numberParam(params, 'seconds', 3, 0) };
+    case 'streamAddress': {
+      const { url } = params;
+      if (typeof url !== 'string' || !/^https?:\/\//.test(url)) fail('streamAddress needs an http(s) "url"');
+      return { url, ids: optionalList<number>(params, 'ids', 'number') };
+    }
     case 'bigCatalogue':
       return { count: Math.floor(numberParam(params, 'count', 2000, 0)) };
     case 'hang':
@@ -405,9 +412,19 @@ class Station {
   }
 
   private findChannel(id: number, base: string): CatalogueItem | undefined {
-    if (STATION_IDS.includes(id)) return liveStations(this.streamBase(base)).find((item) => item.id === id);
+    if (STATION_IDS.includes(id))
+      return this.addressed(liveStations(this.streamBase(base))).find((item) => item.id === id);
     if (!this.isMusicId(id)) return undefined;
-    return musicChannels(this.musicCount(), this.streamBase(base)).find((item) => item.id === id);
+    return this.addressed(musicChannels(this.musicCount(), this.streamBase(base))).find((item) => item.id === id);
+  }
+
+  /** The items with the "streamAddress" fault's address in place of their own stream's. */
+  private addressed(items: CatalogueItem[]): CatalogueItem[] {
+    const moved = this.scenarios.get('streamAddress');
+    if (!moved) return items;
+    const ids = moved.ids as number[] | undefined;
+    for (const item of items) if (!ids || ids.includes(item.id)) item.url = moved.url as string;
+    return items;
   }
 
   private picture(image: number): Buffer {
@@ -510,14 +527,16 @@ class Station {
 
   private async musicCatalogue(req: IncomingMessage, res: ServerResponse, full: string, base: string) {
     if (this.scenarios.has('catalogue500')) return this.sendApi(req, res, full, 500, { error: 'server error' });
-    const items = this.scenarios.has('emptyCatalogue') ? [] : musicChannels(this.musicCount(), this.streamBase(base));
+    const items = this.scenarios.has('emptyCatalogue')
+      ? []
+      : this.addressed(musicChannels(this.musicCount(), this.streamBase(base)));
     if (this.scenarios.has('badItem') && items.length > 0) delete items[Math.min(BAD_ITEM_INDEX, items.length - 1)].url;
     return this.sendApi(req, res, full, 200, { items });
   }
 
   private async stationCatalogue(req: IncomingMessage, res: ServerResponse, full: string, base: string) {
     if (this.scenarios.has('catalogue500')) return this.sendApi(req, res, full, 500, { error: 'server error' });
-    let items = this.scenarios.has('emptyCatalogue') ? [] : liveStations(this.streamBase(base));
+    let items = this.scenarios.has('emptyCatalogue') ? [] : this.addressed(liveStations(this.streamBase(base)));
     if (this.scenarios.has('stationsOnlyId1')) items = items.filter((item) => item.id === 1);
     return this.sendApi(req, res, full, 200, { items });
   }
@@ -601,7 +620,7 @@ class Station {
     }
     const open: OpenStream = { id: String(id), baseline: sentBytes(sink) };
     this.openStreams.set(sink, open);
-    const stop = broadcast.listen(sink);
+    const stop = broadcast.listen(sink, { aligned: this.scenarios.has('alignedBurst') });
     const timers: NodeJS.Timeout[] = [];
     const drop = this.scenarios.get('streamDropAfter');
     const ids = drop?.ids as number[] | undefined;

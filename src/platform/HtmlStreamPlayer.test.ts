@@ -1,6 +1,7 @@
 import { captureLog } from '../core/log';
 import { type HlsModule, HtmlStreamPlayer, type MediaElementLike } from './HtmlStreamPlayer';
 import { ConcatenatingPlaylist, NetworkAudioSource, type PlaybackEvent } from './StreamPlayer';
+import { FakeMseEnvironment, type FakeStreamRequest } from './testing/FakeMse';
 
 /**
  * A scripted audio element: it records every source it is given and every
@@ -22,6 +23,7 @@ class ScriptedAudio extends EventTarget {
   loads = 0;
   playError: Error | undefined;
   nativeHls = '';
+  srcObject: unknown = null;
   #src = '';
 
   get src(): string {
@@ -88,6 +90,22 @@ async function prepared(uris?: string[], loadHls?: () => Promise<HlsModule>) {
   await bed.playlist.addAll(bed.uris.map((uri) => new NetworkAudioSource(uri)));
   await bed.player.setSource(bed.playlist, 1);
   return bed;
+}
+
+/** The player with Media Source Extensions, prepared at the second of `uris`. */
+async function fed(uris = ['http://s.test/a.mp3', 'http://s.test/b.mp3', 'http://s.test/c.aac']) {
+  const env = new FakeMseEnvironment();
+  const audio = new ScriptedAudio();
+  const player = new HtmlStreamPlayer({ createElement: () => audio as unknown as MediaElementLike, mse: env.link });
+  const playlist = new ConcatenatingPlaylist();
+  await playlist.addAll(uris.map((uri) => new NetworkAudioSource(uri)));
+  await player.setSource(playlist, 1);
+  return { env, audio, player };
+}
+
+/** Lets the fetch, the reads and the buffer's updates run (timers stay where they are). */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
 }
 
 let log: ReturnType<typeof captureLog>;
@@ -452,7 +470,7 @@ describe('HtmlStreamPlayer: faults', () => {
     const { audio, player } = await prepared();
     await player.play();
     await audio.playFor(2);
-    audio.fire('error');
+    audio.fire('ended'); // the server ended the stream
     expect(player.processingState.value).toBe('loading');
     await player.pause();
     await vi.advanceTimersByTimeAsync(180_000);
@@ -596,5 +614,126 @@ describe('HtmlStreamPlayer: HLS', () => {
     expect(player.processingState.value).toBe('loading');
     await vi.advanceTimersByTimeAsync(1_000);
     expect(instances).toHaveLength(2);
+  });
+});
+
+describe('HtmlStreamPlayer: MP3 fed through Media Source Extensions', () => {
+  const failures = () => log.lines.filter((line) => line.startsWith('#### stream failed'));
+
+  it('plays what is fed; a pause stops reading and keeps the element however long; Play is a new feed', async () => {
+    const { env, audio, player } = await fed();
+    await player.play();
+    await settle();
+    expect(audio.sources).toEqual(['blob:fake/0']);
+    expect(env.request?.url).toBe('http://s.test/b.mp3');
+    env.request?.push(64_000);
+    await settle();
+    expect(env.buffer?.appendedBytes).toBe(64_000);
+    await audio.playFor(3);
+    expect(player.processingState.value).toBe('ready');
+
+    await player.pause();
+    expect(env.request?.aborted).toBe(true);
+    expect(player.processingState.value).toBe('ready');
+    await vi.advanceTimersByTimeAsync(30 * 60_000);
+    expect([audio.src, audio.paused, player.processingState.value]).toEqual(['blob:fake/0', true, 'ready']);
+    expect(env.requests).toHaveLength(1);
+    expect(env.revoked).toEqual([]);
+
+    await player.play();
+    await settle();
+    expect(audio.sources).toEqual(['blob:fake/0', 'blob:fake/1']);
+    expect(env.requests).toHaveLength(2);
+    expect(env.revoked).toEqual(['blob:fake/0']);
+    expect(failures()).toEqual([]);
+  });
+
+  it.each([
+    ['the body ends cleanly', (request: FakeStreamRequest) => request.end(), /: stream ended$/, 1_000],
+    ['the connection breaks off', (request: FakeStreamRequest) => request.cut(), /: stream cut: /, 1_000],
+    ['the bytes stop and the connection stays open', () => {}, /: stalled$/, 7_000],
+  ])('%s: a drop, reconnected after the backoff', async (_, fault, reason, reconnectAfter) => {
+    const { env, audio, player } = await fed();
+    await player.play();
+    await settle();
+    env.request?.push(64_000);
+    await settle();
+    await audio.playFor(3);
+    const first = env.request as FakeStreamRequest;
+    fault(first);
+    await settle();
+    await vi.advanceTimersByTimeAsync(reconnectAfter - 1);
+    expect(env.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(failures()).toEqual([expect.stringMatching(reason)]);
+    expect(first.aborted).toBe(true);
+    expect(env.requests).toHaveLength(2);
+    expect(audio.src).toBe('blob:fake/1');
+    env.request?.push(64_000);
+    await settle();
+    audio.fire('playing');
+    expect([player.processingState.value, player.playing.value]).toEqual(['ready', true]);
+  });
+
+  it('a stream that fetch cannot read plays by src at once, and by src from then on once it played so', async () => {
+    const { env, audio, player } = await fed();
+    env.reply = new TypeError('Failed to fetch');
+    await player.play();
+    await settle();
+    expect(audio.sources).toEqual(['blob:fake/0', 'http://s.test/b.mp3']);
+    expect(env.revoked).toEqual(['blob:fake/0']);
+    // By src too the stream fails (the host was down, not closed to fetch): the retry tries fetch again.
+    audio.error = { code: 4, message: 'format error' };
+    audio.fire('error');
+    await vi.advanceTimersByTimeAsync(1_000);
+    await settle();
+    expect(env.fetches).toBe(2);
+    expect(audio.sources.slice(2)).toEqual(['blob:fake/1', 'http://s.test/b.mp3']);
+    await audio.playFor(2);
+    await player.pause();
+    await player.play();
+    expect(audio.sources.at(-1)).toBe('http://s.test/b.mp3');
+    expect(env.fetches).toBe(2);
+  });
+
+  it('an address of another format plays by src; a fed attempt that failed before it played is retried by src', async () => {
+    const { env, audio, player } = await fed();
+    await player.seek(2); // c.aac
+    await player.play();
+    expect([audio.sources, env.fetches]).toEqual([['http://s.test/c.aac'], 0]);
+
+    env.reply = { status: 503 };
+    await player.seek(1);
+    await settle();
+    expect(failures()).toEqual([expect.stringMatching(/: HTTP 503$/)]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(audio.sources.slice(1)).toEqual(['blob:fake/0', 'http://s.test/b.mp3']);
+  });
+});
+
+describe('HtmlStreamPlayer: a media error that does not stop the sound', () => {
+  it('is logged and watched while the time advances; once the time stands still, the watchdog fails it as a stall', async () => {
+    const { audio, player } = await prepared();
+    await player.play();
+    await audio.playFor(3);
+    audio.error = { code: 3, message: 'no audio output' };
+    for (let i = 0; i < 8; i++) {
+      audio.fire('error');
+      audio.currentTime += 1;
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
+    expect(audio.sources).toHaveLength(1);
+    expect(player.processingState.value).toBe('ready');
+    expect(log.lines).toContain('#### stream media error code 3 no audio output while playing: watched');
+    // Now the sound stops as well.
+    audio.fire('error');
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(log.lines.filter((line) => line.startsWith('#### stream failed'))).toEqual([]);
+    expect(player.processingState.value).toBe('buffering');
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(log.lines.filter((line) => line.startsWith('#### stream failed'))).toEqual([
+      expect.stringMatching(/: stalled$/),
+    ]);
   });
 });

@@ -4,9 +4,20 @@
  * Nothing is downloaded until `play`: the element has no source while the
  * player is idle. A pause keeps the paused element and its source, because
  * that is what keeps the system's media notification and lock-screen Play
- * alive on Android. The browser keeps reading a paused live stream, so after
- * a long pause the player releases the source itself.
+ * alive on Android. The browser keeps reading a paused live stream given by
+ * `src`, so after a long pause the player releases such a source itself.
  * Playing again always reconnects at the live point, never from a stale buffer.
+ *
+ * Where the browser has Media Source Extensions for MP3 (Chromium; not WebKit)
+ * and `fetch` may read the stream (the app's own origin, as behind the
+ * gateway's relay, or a stream host that sends CORS headers), an MP3 stream is
+ * fetched and fed to the element (`MseStreamFeed`): it then plays at once even
+ * when the server's burst starts inside a frame, where `src` waits about four
+ * seconds at 128 kbit/s. A stream that `fetch` cannot read plays by `src`
+ * after that one refused request, and by `src` from then on. A fed stream
+ * whose body ends or breaks off is a drop, like a cut one. A pause stops the
+ * feed reading, and keeps the element and what it holds for as long as it
+ * lasts, since it costs no bandwidth.
  *
  * Chromium reports a live stream that the server cuts with `waiting` and
  * `stalled` only, never `error` or `ended`, so a watchdog checks each
@@ -36,6 +47,7 @@
  */
 import { batch, signal } from '@preact/signals';
 import { debugLog, errorText } from '../core/log';
+import type { MseFeed, MseLink } from './MseStreamFeed';
 import type {
   ConcatenatingPlaylist,
   NetworkAudioSource,
@@ -62,6 +74,7 @@ export type MediaElementLike = Pick<
   | 'duration'
   | 'error'
   | 'src'
+  | 'srcObject'
   | 'preload'
   | 'readyState'
   | 'volume'
@@ -115,6 +128,8 @@ export interface HtmlStreamPlayerOptions {
   steadyMs?: number;
   /** A paused source is released after this long (Play still works afterwards). */
   pauseReleaseMs?: number;
+  /** Where MP3 streams are fed to the element; null: always `src` (the browser's when absent). */
+  mse?: MseLink | null;
 }
 
 interface Connection {
@@ -132,6 +147,10 @@ interface Connection {
   /** Paused by the listener: its events no longer count. */
   paused: boolean;
   hls?: HlsLike;
+  /** Feeds the element through Media Source Extensions. */
+  feed?: MseFeed;
+  /** Was to be fed, and plays by `src` instead: the stream could not be read by `fetch`. */
+  byAddress?: boolean;
 }
 
 /** `readyState` from which the element can play on (HAVE_FUTURE_DATA). */
@@ -183,7 +202,7 @@ export class HtmlStreamPlayer implements StreamPlayer {
   readonly shuffleModeEnabled = signal(false);
   readonly shuffleIndices = signal<readonly number[]>([]);
 
-  readonly #options: typeof DEFAULTS & { loadHls: () => Promise<HlsModule> };
+  readonly #options: typeof DEFAULTS & { loadHls: () => Promise<HlsModule>; mse?: MseLink | null };
   readonly #createElement: () => MediaElementLike;
   #element: MediaElementLike | undefined;
   readonly #listeners = new Set<(event: PlaybackEvent) => void>();
@@ -204,11 +223,31 @@ export class HtmlStreamPlayer implements StreamPlayer {
   #failedAttempts = 0;
   /** Whether any connection reached `playing` since the last `play` from not playing. */
   #startedSincePlay = false;
+  /** Streams that played by `src` after `fetch` could not read them: never fed again. */
+  readonly #byAddress = new Set<string>();
+  /** The stream whose last attempt was fed and failed before it played: its next one goes by `src`. */
+  #srcNext: string | undefined;
 
   constructor(options: HtmlStreamPlayerOptions = {}) {
     const defined = Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined));
     this.#options = { ...DEFAULTS, loadHls: () => import('hls.js') as Promise<HlsModule>, ...defined };
     this.#createElement = options.createElement ?? createAudioElement;
+  }
+
+  /**
+   * The feeds' link; null (play by `src`) until its module is in. The module loads with the
+   * element, off the critical path (the bench's "JavaScript on the critical path").
+   */
+  #mse(): MseLink | null {
+    if (this.#options.mse !== undefined) return this.#options.mse;
+    this.#options.mse = null;
+    import('./MseStreamFeed').then(
+      ({ browserMse }) => {
+        this.#options.mse = browserMse() ?? null;
+      },
+      (error: unknown) => debugLog(`#### stream feeds unavailable: ${errorText(error)}`),
+    );
+    return null;
   }
 
   get position(): number {
@@ -293,14 +332,19 @@ export class HtmlStreamPlayer implements StreamPlayer {
       } catch (error) {
         debugLog(`#### stream pause error = ${errorText(error)}`);
       }
-      this.#pauseReleaseTimer = setTimeout(() => {
-        this.#pauseReleaseTimer = undefined;
-        if (this.#connection === connection) {
-          debugLog('#### stream released after a long pause');
-          this.#releaseConnection();
-          this.#setState('idle');
-        }
-      }, this.#options.pauseReleaseMs);
+      // A fed element reads nothing while paused, so it is kept for as long as the pause lasts.
+      if (connection.feed) {
+        connection.feed.stop();
+      } else {
+        this.#pauseReleaseTimer = setTimeout(() => {
+          this.#pauseReleaseTimer = undefined;
+          if (this.#connection === connection) {
+            debugLog('#### stream released after a long pause');
+            this.#releaseConnection();
+            this.#setState('idle');
+          }
+        }, this.#options.pauseReleaseMs);
+      }
       batch(() => {
         this.playing.value = false;
         this.processingState.value = 'ready';
@@ -372,6 +416,8 @@ export class HtmlStreamPlayer implements StreamPlayer {
       const element = this.#createElement();
       this.#element = element;
       this.#listen(element);
+      // The feeds and their worker too: started in a tap, they would hold the first sound back.
+      this.#mse();
     }
     return this.#element;
   }
@@ -387,6 +433,7 @@ export class HtmlStreamPlayer implements StreamPlayer {
       if (!connection.reachedPlaying) {
         connection.reachedPlaying = true;
         connection.playingSince = now;
+        if (connection.byAddress) this.#byAddress.add(connection.source.uri);
       }
       connection.lastTime = element.currentTime;
       connection.lastProgressAt = now;
@@ -410,7 +457,15 @@ export class HtmlStreamPlayer implements StreamPlayer {
     });
     on('error', (connection) => {
       const error = element.error;
-      this.#fail(connection, `media error code ${error?.code ?? '?'}${error?.message ? ` ${error.message}` : ''}`);
+      const text = `media error code ${error?.code ?? '?'}${error?.message ? ` ${error.message}` : ''}`;
+      if (connection.reachedPlaying) {
+        // Firefox with no sound output fires `error` (code 3) and plays on: only a stop counts,
+        // and the watchdog finds a stop as it finds a stall.
+        debugLog(`#### stream ${text} while playing: watched`);
+        this.#watchClosely(connection);
+        return;
+      }
+      this.#fail(connection, text);
     });
     on('ended', (connection) => {
       if (Number.isFinite(element.duration)) {
@@ -464,8 +519,38 @@ export class HtmlStreamPlayer implements StreamPlayer {
       void this.#connectHls(connection, element);
       return;
     }
+    const mse = this.#srcNext === source.uri ? null : this.#mse();
+    this.#srcNext = undefined;
+    if (mse?.mayFeed(source.uri) && !this.#byAddress.has(source.uri)) {
+      this.#feedElement(connection, element, mse);
+      return;
+    }
     element.src = source.uri;
     this.#startElement(connection, element);
+  }
+
+  /** Plays the stream through a `SourceBuffer`; by `src` once it shows that `fetch` cannot read it. */
+  #feedElement(connection: Connection, element: MediaElementLike, mse: MseLink): void {
+    const current = () => connection === this.#connection && !connection.failed && !connection.paused;
+    connection.feed = mse.open(connection.source.uri, {
+      attach: (to) => {
+        if (!current()) return;
+        if ('src' in to) element.src = to.src;
+        else element.srcObject = to.srcObject;
+        this.#startElement(connection, element);
+      },
+      fallBack: (reason) => {
+        if (!current()) return;
+        debugLog(`#### stream played by its address (${connection.source.uri}): ${reason}`);
+        connection.feed?.close();
+        connection.feed = undefined;
+        connection.byAddress = true;
+        element.srcObject = null;
+        element.src = connection.source.uri;
+        this.#startElement(connection, element);
+      },
+      fail: (reason) => this.#fail(connection, reason),
+    });
   }
 
   async #connectHls(connection: Connection, element: MediaElementLike): Promise<void> {
@@ -566,6 +651,8 @@ export class HtmlStreamPlayer implements StreamPlayer {
     if (connection !== this.#connection || connection.failed || connection.paused) return;
     connection.failed = true;
     debugLog(`#### stream failed (${connection.source.uri}): ${reason}`);
+    // Fed and never played: whatever the fault, the next attempt tries `src`.
+    this.#srcNext = connection.feed && !connection.reachedPlaying ? connection.source.uri : undefined;
     this.#releaseConnection();
     if (!this.playing.value) {
       this.#setState('idle');
@@ -660,10 +747,12 @@ export class HtmlStreamPlayer implements StreamPlayer {
     } catch {
       // the element is reset below anyway
     }
+    connection.feed?.close();
     const element = this.#element;
     if (!element) return;
     try {
       element.pause();
+      if (element.srcObject) element.srcObject = null;
       element.removeAttribute('src');
       element.load();
     } catch (error) {

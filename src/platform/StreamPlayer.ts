@@ -123,7 +123,8 @@ export interface StreamPlayer {
   /**
    * Pauses and keeps the paused source, so that the system's media controls
    * keep their Play; an attempt still connecting or waiting to reconnect is
-   * cancelled. The next `play` reconnects at the live point.
+   * cancelled. Where the player can, the paused source reads nothing from the
+   * network. The next `play` reconnects at the live point.
    */
   pause(): Promise<void>;
   /** Stops and returns to idle; the playlist and current index stay. */

@@ -1,0 +1,191 @@
+import { type MseAttachment, mayBeMp3, serveFeeds, workerLink } from './MseStreamFeed';
+import { FakeMseEnvironment, portPair } from './testing/FakeMse';
+
+/** Lets the fetch, the reads, the buffer's updates and the messages run. */
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+/** 128 kbit/s, as the fake buffer counts. */
+const SECOND = 16_000;
+
+function owner() {
+  const calls: string[] = [];
+  const attached: MseAttachment[] = [];
+  return {
+    calls,
+    attached,
+    attach: (to: MseAttachment) => attached.push(to),
+    fallBack: (reason: string) => calls.push(`fallBack ${reason}`),
+    fail: (reason: string) => calls.push(`fail ${reason}`),
+  };
+}
+
+function setup(options: ConstructorParameters<typeof FakeMseEnvironment>[0] = {}) {
+  const env = new FakeMseEnvironment(options);
+  const own = owner();
+  const feed = env.link.open('http://s.test/a.mp3', own);
+  return { env, calls: own.calls, attached: own.attached, feed };
+}
+
+describe('MseStreamFeed', () => {
+  it('appends every piece at once while little is buffered, then a second at a time; asks for no cached copy', async () => {
+    const { env, calls, attached } = setup();
+    expect(attached).toEqual([{ src: 'blob:fake/0' }]);
+    await settle();
+    expect(env.request?.init.cache).toBe('no-store');
+    env.request?.push(4 * SECOND); // the burst, in two pieces
+    await settle();
+    env.request?.push(4 * SECOND);
+    await settle();
+    expect(env.buffer?.appendedBytes).toBe(8 * SECOND);
+    // Small pieces now wait, and go in one append once a second's worth of them is in.
+    for (let i = 0; i < 10; i++) env.request?.push(1_600);
+    await settle();
+    expect(env.buffer?.appendedBytes).toBe(8 * SECOND);
+    env.request?.push(1_600);
+    await settle();
+    expect(env.buffer?.appendedBytes).toBe(8 * SECOND + 11 * 1_600);
+    expect(calls).toEqual([]);
+  });
+
+  it('keeps about half a minute in all, however long it plays', async () => {
+    const { env } = setup();
+    await settle();
+    let longest = 0;
+    for (let second = 0; second < 300; second++) {
+      env.request?.push(SECOND);
+      await settle();
+      const ranges = env.buffer?.buffered as TimeRanges;
+      longest = Math.max(longest, ranges.end(0) - ranges.start(0));
+    }
+    expect(longest).toBeLessThanOrEqual(36);
+    expect(env.buffer?.storedBytes).toBeLessThanOrEqual(36 * SECOND);
+    expect(env.buffer?.appendedBytes).toBeGreaterThan(300 * SECOND - 16_384);
+  });
+
+  it('a full buffer makes room by the oldest part and loses nothing; with no room it fails', async () => {
+    const roomy = setup({ quotaBytes: 20 * SECOND });
+    await settle();
+    roomy.env.request?.push(18 * SECOND);
+    await settle();
+    roomy.env.request?.push(5 * SECOND);
+    await settle();
+    expect(roomy.env.buffer?.removals).toEqual([[0, 8]]);
+    expect(roomy.env.buffer?.appendedBytes).toBe(23 * SECOND);
+    expect(roomy.calls).toEqual([]);
+
+    const full = setup({ quotaBytes: 8 * SECOND });
+    await settle();
+    full.env.request?.push(7 * SECOND);
+    await settle();
+    full.env.request?.push(5 * SECOND);
+    await settle();
+    expect(full.calls).toEqual(['fail media buffer full']);
+    expect(full.env.request?.aborted).toBe(true);
+  });
+
+  it.each([
+    ['a refused fetch (CORS, policy, mixed content)', new TypeError('Failed to fetch'), 'fallBack not readable here'],
+    ['an AAC reply', { type: 'audio/aac' }, 'fallBack not MP3 (audio/aac)'],
+    ['a reply with no type', { type: '' }, 'fallBack not MP3 (no type)'],
+    ['an HTTP error', { status: 404 }, 'fail HTTP 404'],
+  ] as const)('%s: says so once, reading nothing', async (_, reply, call) => {
+    const env = new FakeMseEnvironment();
+    env.reply = reply;
+    const own = owner();
+    env.link.open('http://s.test/a.mp3', own);
+    await settle();
+    expect(own.calls).toHaveLength(1);
+    expect(own.calls[0].startsWith(call)).toBe(true);
+    expect(env.buffer).toBeUndefined();
+    if (env.request) expect(env.request.aborted).toBe(true);
+  });
+
+  it.each([
+    ['the server ends the body cleanly', 'end', 'fail stream ended'],
+    ['the connection breaks off', 'cut', 'fail stream cut: TypeError: network error'],
+  ] as const)('%s: a failure', async (_, how, call) => {
+    const { env, calls } = setup();
+    await settle();
+    env.request?.push(4 * SECOND);
+    await settle();
+    env.request?.[how]();
+    await settle();
+    expect(calls).toEqual([call]);
+  });
+
+  it('stop aborts the fetch and keeps the buffer, silently; close lets the address go once', async () => {
+    const { env, calls, feed } = setup();
+    await settle();
+    env.request?.push(4 * SECOND);
+    await settle();
+    feed.stop();
+    await settle();
+    expect(env.request?.aborted).toBe(true);
+    expect(env.buffer?.storedBytes).toBe(4 * SECOND);
+    expect(env.revoked).toEqual([]);
+    feed.close();
+    feed.close();
+    expect(env.revoked).toEqual(['blob:fake/0']);
+    expect(calls).toEqual([]);
+  });
+
+  it('takes only addresses that may be MP3', () => {
+    expect(
+      ['http://h/live', 'http://h/a.mp3', 'http://h/a.aac', 'http://h/x.M4A', 'http://h/a.ogg?x=1', 'nope'].map(
+        mayBeMp3,
+      ),
+    ).toEqual([true, true, false, false, false, false]);
+  });
+});
+
+describe('feeds in a worker', () => {
+  function linked() {
+    const inWorker = new FakeMseEnvironment();
+    const inPage = new FakeMseEnvironment();
+    const ports = portPair();
+    serveFeeds(
+      ports.worker,
+      () => inWorker.createMediaSource(),
+      (url, init) => inWorker.fetch(url, init),
+    );
+    return { inWorker, inPage, ports, link: workerLink(ports.page, inPage.link) };
+  }
+
+  it('hands the page its source’s handle, feeds it there, and routes each answer to its own feed', async () => {
+    const { inWorker, link } = linked();
+    const first = owner();
+    const second = owner();
+    const feedA = link.open('http://s.test/a.mp3', first);
+    await settle();
+    inWorker.reply = { type: 'audio/aac' };
+    link.open('http://s.test/b', second);
+    await settle();
+    expect(first.attached).toEqual([{ srcObject: inWorker.sources[0].handle }]);
+    expect(second.attached).toEqual([{ srcObject: inWorker.sources[1].handle }]);
+    expect(second.calls).toEqual(['fallBack not MP3 (audio/aac)']);
+
+    inWorker.requests[0].push(4 * SECOND);
+    await settle();
+    expect(inWorker.sources[0].buffers[0].appendedBytes).toBe(4 * SECOND);
+    feedA.stop();
+    await settle();
+    expect(inWorker.requests[0].aborted).toBe(true);
+    expect(first.calls).toEqual([]);
+  });
+
+  it('a worker that fails: its open feeds play by src, and later ones run in the page', async () => {
+    const { inPage, ports, link } = linked();
+    const open = owner();
+    link.open('http://s.test/a.mp3', open);
+    ports.crash();
+    expect(open.calls).toEqual(["fallBack the feeds' worker failed"]);
+    const later = owner();
+    link.open('http://s.test/a.mp3', later);
+    expect(later.attached).toEqual([{ src: 'blob:fake/0' }]);
+    await settle();
+    expect(inPage.requests).toHaveLength(1);
+  });
+});

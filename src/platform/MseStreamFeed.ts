@@ -1,0 +1,356 @@
+/**
+ * Feeds a live MP3 stream to a media element through Media Source Extensions.
+ *
+ * Why: a live server starts each listener's burst on one of its buffers, a
+ * few hundred bytes into an MP3 frame. Chromium's probe for a stream given by
+ * `src` then wants 131,072 bytes of whole frames (128–192 kbit/s) before it
+ * plays: the 64 kB burst and about four seconds of real-time data. The same
+ * bytes appended to a `SourceBuffer('audio/mpeg')` play at once (tap →
+ * `playing` on a real server's 128 kbit/s mount, median of 7: 4.4 s by `src`,
+ * 0.36 s fed, most of it the server's own wait before its first byte).
+ *
+ * The feed fetches the stream, appends what arrives, removes what has played
+ * (it keeps about half a minute in all, so the buffer never grows) and tells
+ * its owner when the stream cannot be read this way (play it by `src`) or
+ * when it failed (a failed attempt: reconnect). A clean end of the body is a
+ * failure too: a live stream has no end.
+ *
+ * Feeds run in a worker where the browser can attach a worker's media source
+ * to an element (`mseWorker.ts`), else in the page. Fed in the page, a
+ * 128 kbit/s stream costs the main thread about 0.25 % of a core more than
+ * with `src` (two to three times as much); fed in a worker, about 0.05 % (the
+ * bench's "CPU while playing, hidden, main thread").
+ */
+import { errorText } from '../core/log';
+
+export type MediaSourceLike = Pick<MediaSource, 'readyState' | 'addSourceBuffer' | 'addEventListener'>;
+
+export type FetchStream = (url: string, init: RequestInit) => Promise<Response>;
+
+export interface MseFeedHandlers {
+  /** The stream cannot be read by `fetch` here (CORS, the page's policy, mixed content) or is not MP3. */
+  fallBack(reason: string): void;
+  /** The stream failed: an HTTP error, the body cut off or ended, a buffer that cannot take more. */
+  fail(reason: string): void;
+}
+
+/** What the element is to play: the object address of a page's media source, or a worker's source's handle. */
+export type MseAttachment = { src: string } | { srcObject: MediaProvider };
+
+export interface MseFeedOwner extends MseFeedHandlers {
+  /** Called once, before any other handler: give the element this source and play. */
+  attach(to: MseAttachment): void;
+}
+
+export interface MseFeed {
+  /** Stops reading the network; what is buffered stays for the element. No handler is called after this. */
+  stop(): void;
+  /** Stops, and lets the media source go. */
+  close(): void;
+}
+
+/** Where feeds run: a worker or the page. */
+export interface MseLink {
+  /** Whether a stream address may be fed (its reply's type decides the rest). */
+  mayFeed(uri: string): boolean;
+  open(uri: string, owner: MseFeedOwner): MseFeed;
+}
+
+/** The page's own services for a feed in the page (fakes in tests). */
+export interface PageMseEnvironment {
+  createMediaSource(): MediaSourceLike;
+  createObjectURL(source: MediaSourceLike): string;
+  revokeObjectURL(url: string): void;
+  fetch: FetchStream;
+}
+
+/** Seconds kept after a trim; a trim comes once this many more are buffered (the live point is ~4 s ahead). */
+const KEEP_S = 25;
+const TRIM_AFTER_S = 35;
+/**
+ * Once `START_S` is buffered, what arrives waits until there is this much (a second of
+ * 128 kbit/s): a live stream comes in many small pieces, and an append for each costs about
+ * half again as much as one a second (the bench's "CPU while playing").
+ */
+const MIN_APPEND_BYTES = 16 * 1024;
+const START_S = 8;
+/** Bytes waiting for the buffer beyond which it is taken as stuck (a minute of 128 kbit/s). */
+const MAX_WAITING_BYTES = 1024 * 1024;
+const MP3_TYPES = new Set(['audio/mpeg', 'audio/mp3', 'audio/mpeg3', 'audio/x-mpeg', 'audio/x-mp3']);
+/** Addresses that name another format: played by `src` without asking. */
+const NOT_MP3 = /\.(aac|m4a|mp4|ogg|oga|opus|flac|wav|webm|m3u8)$/i;
+
+/**
+ * The browser's Media Source Extensions for MP3, where the app uses them:
+ * wherever `isTypeSupported('audio/mpeg')` holds (Chromium; Firefox ESR says
+ * no, and plays such a stream by `src` at once anyway). WebKit keeps `src`:
+ * its media sources (the managed one on iPhones) are not known to play on with
+ * the screen locked, which a radio must. AAC keeps `src` everywhere: a real
+ * server's ADTS mount started in 313 ms by `src` and 312 ms fed (median of 7),
+ * so feeding it buys nothing. The feeds run in a worker when the browser can
+ * attach a worker's media source (`createWorker` makes it).
+ */
+export function browserMse(
+  createWorker = () => new Worker(new URL('./mseWorker.ts', import.meta.url), { name: 'stream feed' }),
+): MseLink | undefined {
+  const Source = globalThis.MediaSource;
+  if (typeof Source !== 'function' || typeof globalThis.fetch !== 'function') return undefined;
+  if (typeof navigator !== 'undefined' && navigator.vendor?.startsWith('Apple')) return undefined;
+  if (!Source.isTypeSupported?.('audio/mpeg')) return undefined;
+  const page = pageLink({
+    createMediaSource: () => new Source(),
+    createObjectURL: (source) => URL.createObjectURL(source as MediaSource),
+    revokeObjectURL: (url) => URL.revokeObjectURL(url),
+    fetch: (url, init) => globalThis.fetch(url, init),
+  });
+  if (!(Source as { canConstructInDedicatedWorker?: boolean }).canConstructInDedicatedWorker) return page;
+  try {
+    return workerLink(createWorker(), page);
+  } catch {
+    return page;
+  }
+}
+
+/** Whether a stream address may be MP3 (its reply's type decides). */
+export function mayBeMp3(uri: string): boolean {
+  try {
+    return !NOT_MP3.test(new URL(uri).pathname);
+  } catch {
+    return false;
+  }
+}
+
+/** Feeds that run in the page: the element plays the media source by its object address. */
+export function pageLink(env: PageMseEnvironment): MseLink {
+  return {
+    mayFeed: mayBeMp3,
+    open(uri, owner) {
+      const source = env.createMediaSource();
+      const src = env.createObjectURL(source);
+      owner.attach({ src });
+      const feed = new MseStreamFeed(uri, source, (url, init) => env.fetch(url, init), owner);
+      let revoked = false;
+      return {
+        stop: () => feed.stop(),
+        close() {
+          feed.stop();
+          if (!revoked) env.revokeObjectURL(src);
+          revoked = true;
+        },
+      };
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The worker's side and the page's side of it
+
+/** What the page tells the worker. */
+export type ToFeedWorker = { type: 'open'; id: number; uri: string } | { type: 'stop' | 'close'; id: number };
+/** What the worker tells the page. */
+export type FromFeedWorker =
+  { type: 'attach'; id: number; handle: MediaProvider } | { type: 'fallBack' | 'fail'; id: number; reason: string };
+
+/** Either end of the channel between the page and the worker (the worker, or its global scope). */
+export interface FeedPort {
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+  addEventListener(type: 'message' | 'error', listener: (event: MessageEvent) => void): void;
+}
+
+/** The worker's part: one feed per `open`, its source's handle handed to the page. */
+export function serveFeeds(
+  scope: FeedPort,
+  createMediaSource: () => MediaSourceLike & { readonly handle: MediaProvider },
+  fetchStream: FetchStream,
+): void {
+  const feeds = new Map<number, MseStreamFeed>();
+  const post = (message: FromFeedWorker, transfer: Transferable[] = []) => scope.postMessage(message, transfer);
+  scope.addEventListener('message', (event) => {
+    const message = event.data as ToFeedWorker;
+    if (message.type !== 'open') {
+      feeds.get(message.id)?.stop();
+      if (message.type === 'close') feeds.delete(message.id);
+      return;
+    }
+    const { id } = message;
+    const source = createMediaSource();
+    post({ type: 'attach', id, handle: source.handle }, [source.handle as unknown as Transferable]);
+    const feed = new MseStreamFeed(message.uri, source, fetchStream, {
+      fallBack: (reason) => post({ type: 'fallBack', id, reason }),
+      fail: (reason) => post({ type: 'fail', id, reason }),
+    });
+    feeds.set(id, feed);
+  });
+}
+
+/**
+ * Feeds that run in `worker`. If the worker fails (its script did not load, say), the feeds
+ * open now play by `src`, and later ones run in the page (`fallback`).
+ */
+export function workerLink(worker: FeedPort, fallback: MseLink): MseLink {
+  const owners = new Map<number, MseFeedOwner>();
+  let nextId = 1;
+  let broken = false;
+  worker.addEventListener('message', (event) => {
+    const message = event.data as FromFeedWorker;
+    const owner = owners.get(message.id);
+    if (!owner) return;
+    if (message.type === 'attach') owner.attach({ srcObject: message.handle });
+    else {
+      owners.delete(message.id);
+      owner[message.type](message.reason);
+    }
+  });
+  worker.addEventListener('error', () => {
+    broken = true;
+    const open = [...owners.values()];
+    owners.clear();
+    for (const owner of open) owner.fallBack("the feeds' worker failed");
+  });
+  const send = (message: ToFeedWorker) => worker.postMessage(message);
+  return {
+    mayFeed: mayBeMp3,
+    open(uri, owner) {
+      if (broken) return fallback.open(uri, owner);
+      const id = nextId++;
+      owners.set(id, owner);
+      send({ type: 'open', id, uri });
+      return {
+        stop() {
+          owners.delete(id);
+          send({ type: 'stop', id });
+        },
+        close() {
+          owners.delete(id);
+          send({ type: 'close', id });
+        },
+      };
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The feed
+
+/** Feeds one media source from one fetch of a live MP3 stream, in the page or in a worker. */
+export class MseStreamFeed {
+  readonly #abort = new AbortController();
+  #stopped = false;
+  #buffer: SourceBuffer | undefined;
+  #waiting: Uint8Array[] = [];
+  #waitingBytes = 0;
+
+  constructor(
+    uri: string,
+    private readonly source: MediaSourceLike,
+    private readonly fetchStream: FetchStream,
+    private readonly handlers: MseFeedHandlers,
+  ) {
+    void this.#run(uri);
+  }
+
+  /** Stops reading the network; what is buffered stays for the element. No handler is called after this. */
+  stop(): void {
+    this.#stopped = true;
+    this.#abort.abort();
+  }
+
+  async #run(uri: string): Promise<void> {
+    const signal = this.#abort.signal;
+    const opened = new Promise<void>((resolve) => {
+      if (this.source.readyState === 'open') resolve();
+      this.source.addEventListener('sourceopen', () => resolve(), { once: true });
+      signal.addEventListener('abort', () => resolve(), { once: true });
+    });
+    let response: Response;
+    try {
+      response = await this.fetchStream(uri, { signal, cache: 'no-store' });
+    } catch (error) {
+      if (!this.#stopped) this.handlers.fallBack(`not readable here: ${errorText(error)}`);
+      return;
+    }
+    const body = response.body;
+    const type = (response.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
+    const refusal = !response.ok ? `HTTP ${response.status}` : !body ? 'no body' : undefined;
+    const foreign = !MP3_TYPES.has(type) ? `not MP3 (${type || 'no type'})` : undefined;
+    if (this.#stopped || refusal || foreign || !body) {
+      void body?.cancel().catch(() => undefined);
+      if (this.#stopped) return;
+      if (refusal) this.handlers.fail(refusal);
+      else this.handlers.fallBack(foreign ?? 'no body');
+      return;
+    }
+    await opened;
+    if (this.#stopped) return void body.cancel().catch(() => undefined);
+    try {
+      this.#buffer = this.source.addSourceBuffer('audio/mpeg');
+    } catch (error) {
+      void body.cancel().catch(() => undefined);
+      this.handlers.fallBack(`no MP3 source buffer: ${errorText(error)}`);
+      return;
+    }
+    this.#buffer.addEventListener('updateend', () => this.#feed());
+    const reader = body.getReader();
+    for (;;) {
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch (error) {
+        if (!this.#stopped) this.#failed(`stream cut: ${errorText(error)}`);
+        return;
+      }
+      if (this.#stopped) return;
+      if (chunk.done) return this.#failed('stream ended');
+      this.#waiting.push(chunk.value);
+      this.#waitingBytes += chunk.value.byteLength;
+      if (this.#waitingBytes > MAX_WAITING_BYTES) return this.#failed('media buffer takes no more');
+      this.#feed();
+    }
+  }
+
+  #failed(reason: string): void {
+    this.stop();
+    this.handlers.fail(reason);
+  }
+
+  /** Appends what waits, or first removes what played long ago. One operation at a time. */
+  #feed(): void {
+    const buffer = this.#buffer;
+    if (this.#stopped || !buffer || buffer.updating) return;
+    try {
+      const ranges = buffer.buffered;
+      const start = ranges.length > 0 ? ranges.start(0) : 0;
+      const end = ranges.length > 0 ? ranges.end(ranges.length - 1) : 0;
+      if (end - start > TRIM_AFTER_S) {
+        buffer.remove(start, end - KEEP_S);
+        return;
+      }
+      if (this.#waitingBytes === 0 || (this.#waitingBytes < MIN_APPEND_BYTES && end - start >= START_S)) return;
+      const data = this.#waiting.length === 1 ? this.#waiting[0] : concat(this.#waiting, this.#waitingBytes);
+      try {
+        buffer.appendBuffer(data as Uint8Array<ArrayBuffer>);
+      } catch (error) {
+        if (!(error instanceof DOMException && error.name === 'QuotaExceededError')) throw error;
+        // Full: make room (the oldest part, long played) and try again; with nothing to remove, give up.
+        this.#waiting = [data];
+        if (end - start > 10) buffer.remove(start, end - 10);
+        else this.#failed('media buffer full');
+        return;
+      }
+      this.#waiting = [];
+      this.#waitingBytes = 0;
+    } catch (error) {
+      this.#failed(`media buffer: ${errorText(error)}`);
+    }
+  }
+}
+
+function concat(chunks: readonly Uint8Array[], total: number): Uint8Array {
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return out;
+}
