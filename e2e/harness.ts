@@ -136,6 +136,8 @@ export const STORAGE_PREFIX = 'tunavo:';
 /** What a media element that the app asked to play reports. */
 export interface MediaState {
   src: string;
+  /** Fed through a media source: a `blob:` address, or a worker's source handle as `srcObject`. */
+  fed: boolean;
   paused: boolean;
   currentTime: number;
   error: number | null;
@@ -253,6 +255,7 @@ export function mediaStates(page: Page): Promise<MediaState[]> {
     // biome-ignore lint/suspicious/noExplicitAny: recorded by the init script
     ((window as any).__mediaElements as HTMLMediaElement[]).map((element) => ({
       src: element.currentSrc || element.src,
+      fed: !!element.srcObject || (element.currentSrc || element.src).startsWith('blob:'),
       paused: element.paused,
       currentTime: element.currentTime,
       error: element.error?.code ?? null,

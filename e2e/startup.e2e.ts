@@ -79,7 +79,7 @@ describe('start-up', () => {
     await new Catalogue(app.page).tiles().first().click();
     const audio = await waitForAudio(app.page);
     // Fed through a media source where the stream can be read, else played from its own address.
-    expect(audio.src.startsWith('blob:') || audio.src.startsWith(stationAddress('/stream/'))).toBe(true);
+    expect(audio.fed || audio.src.startsWith(stationAddress('/stream/'))).toBe(true);
     const song = new PlayerPage(app.page).song;
     await expect.poll(() => song.textContent(), { timeout: 15_000 }).not.toBe('');
     expect(await app.page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe(await song.textContent());
