@@ -1,4 +1,4 @@
-import { type MseAttachment, mayBeMp3, serveFeeds, workerLink } from './MseStreamFeed';
+import { firstFrameOffset, type MseAttachment, mayBeMp3, mp3FrameBytes, serveFeeds, workerLink } from './MseStreamFeed';
 import { FakeMseEnvironment, portPair } from './testing/FakeMse';
 
 /** Lets the fetch, the reads, the buffer's updates and the messages run. */
@@ -48,6 +48,53 @@ describe('MseStreamFeed', () => {
     await settle();
     expect(env.buffer?.appendedBytes).toBe(8 * SECOND + 11 * 1_600);
     expect(calls).toEqual([]);
+  });
+
+  it('a body that begins inside a frame is appended from its first whole frame, whatever the partial one holds', async () => {
+    const { env, calls } = setup();
+    await settle();
+    // The end of a frame, holding bytes that look like a header (a frame's length before nothing).
+    const partial = new Uint8Array(211);
+    partial.set([0xff, 0xfb, 0x90, 0x00], 5);
+    env.request?.push(partial);
+    env.request?.push(2 * SECOND);
+    await settle();
+    expect(env.buffer?.appendedBytes).toBe(2 * SECOND);
+    expect(calls).toEqual([]);
+  });
+
+  it('a body with no two frames in a row in its first 16 kB plays by src', async () => {
+    const { env, calls } = setup();
+    await settle();
+    env.request?.push(new Uint8Array(10_000).fill(0x55));
+    await settle();
+    expect(calls).toEqual([]);
+    env.request?.push(new Uint8Array(10_000).fill(0x55));
+    await settle();
+    expect(calls).toEqual(['fallBack no MP3 frames']);
+    expect(env.buffer?.appendedBytes ?? 0).toBe(0);
+    expect(env.request?.aborted).toBe(true);
+  });
+
+  it.each([
+    ['MPEG-1, 128 kbit/s, 44.1 kHz', [0xff, 0xfb, 0x90, 0x00], 417],
+    ['the same, padded', [0xff, 0xfb, 0x92, 0x00], 418],
+    ['MPEG-1, 320 kbit/s, 48 kHz', [0xff, 0xfb, 0xe4, 0x00], 960],
+    ['MPEG-2, 64 kbit/s, 22.05 kHz', [0xff, 0xf3, 0x80, 0x00], 208],
+    ['Layer II', [0xff, 0xfd, 0x90, 0x00], 0],
+    ['a free bitrate', [0xff, 0xfb, 0x00, 0x00], 0],
+    ['no sync', [0xfe, 0xfb, 0x90, 0x00], 0],
+  ])('the frame length of %s', (_name, header, length) => {
+    expect(mp3FrameBytes(Uint8Array.from(header), 0)).toBe(length);
+  });
+
+  it('finds a frame only where the next one follows it', () => {
+    const frames = new Uint8Array(1000);
+    frames.set([0xff, 0xfb, 0x90, 0x00], 100);
+    expect(firstFrameOffset(frames)).toBe(-1);
+    frames.set([0xff, 0xfb, 0x90, 0x00], 517);
+    expect(firstFrameOffset(frames)).toBe(100);
+    expect(firstFrameOffset(frames.subarray(0, 519))).toBe(-1);
   });
 
   it('keeps about half a minute in all, however long it plays', async () => {

@@ -76,6 +76,8 @@ const MIN_APPEND_BYTES = 16 * 1024;
 const START_S = 8;
 /** Bytes waiting for the buffer beyond which it is taken as stuck (a minute of 128 kbit/s). */
 const MAX_WAITING_BYTES = 1024 * 1024;
+/** A stream whose first this many bytes hold no two frames in a row is no MP3 stream: it plays by `src`. */
+const SYNC_SEARCH_BYTES = 16 * 1024;
 const MP3_TYPES = new Set(['audio/mpeg', 'audio/mp3', 'audio/mpeg3', 'audio/x-mpeg', 'audio/x-mp3']);
 /** Addresses that name another format: played by `src` without asking. */
 const NOT_MP3 = /\.(aac|m4a|mp4|ogg|oga|opus|flac|wav|webm|m3u8)$/i;
@@ -239,6 +241,8 @@ export class MseStreamFeed {
   #buffer: SourceBuffer | undefined;
   #waiting: Uint8Array[] = [];
   #waitingBytes = 0;
+  /** Whether the bytes waiting begin on a frame (a live server's burst begins inside one). */
+  #onFrame = false;
 
   constructor(
     uri: string,
@@ -304,8 +308,32 @@ export class MseStreamFeed {
       this.#waiting.push(chunk.value);
       this.#waitingBytes += chunk.value.byteLength;
       if (this.#waitingBytes > MAX_WAITING_BYTES) return this.#failed('media buffer takes no more');
+      if (!this.#onFrame && !this.#findFrame()) {
+        if (this.#waitingBytes < SYNC_SEARCH_BYTES) continue;
+        void reader.cancel().catch(() => undefined);
+        this.stop();
+        return this.handlers.fallBack('no MP3 frames');
+      }
       this.#feed();
     }
+  }
+
+  /**
+   * Drops what comes before the first whole frame. The parser of a source buffer takes a
+   * partial frame's bytes for a header where they happen to look like one, and then fails
+   * the whole append ("stream parsing failed"); a frame followed by another is a real one.
+   */
+  #findFrame(): boolean {
+    const data = concat(this.#waiting, this.#waitingBytes);
+    const at = firstFrameOffset(data);
+    if (at < 0) {
+      this.#waiting = [data];
+      return false;
+    }
+    this.#waiting = [data.subarray(at)];
+    this.#waitingBytes = data.byteLength - at;
+    this.#onFrame = true;
+    return true;
   }
 
   #failed(reason: string): void {
@@ -353,4 +381,41 @@ function concat(chunks: readonly Uint8Array[], total: number): Uint8Array {
     at += chunk.byteLength;
   }
   return out;
+}
+
+const MPEG1_LAYER3_KBPS = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
+const MPEG2_LAYER3_KBPS = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
+const MPEG1_RATES = [44100, 48000, 32000];
+
+/** The length of the MPEG audio Layer III frame whose header starts at `at`, or 0 when none does. */
+export function mp3FrameBytes(data: Uint8Array, at: number): number {
+  if (at + 4 > data.length || data[at] !== 0xff || (data[at + 1] & 0xe0) !== 0xe0) return 0;
+  const version = (data[at + 1] >> 3) & 3; // 3: MPEG-1, 2: MPEG-2, 0: MPEG-2.5
+  const layer = (data[at + 1] >> 1) & 3; // 1: Layer III
+  const bitrateIndex = data[at + 2] >> 4;
+  const rateIndex = (data[at + 2] >> 2) & 3;
+  if (version === 1 || layer !== 1 || bitrateIndex === 0 || bitrateIndex === 15 || rateIndex === 3) return 0;
+  const mpeg1 = version === 3;
+  const kbps = (mpeg1 ? MPEG1_LAYER3_KBPS : MPEG2_LAYER3_KBPS)[bitrateIndex];
+  const rate = MPEG1_RATES[rateIndex] / (mpeg1 ? 1 : version === 2 ? 2 : 4);
+  return Math.floor(((mpeg1 ? 144 : 72) * kbps * 1000) / rate) + ((data[at + 2] >> 1) & 1);
+}
+
+/** Where the first frame that another frame follows begins, or -1 when `data` holds none yet. */
+export function firstFrameOffset(data: Uint8Array): number {
+  for (let at = 0; at + 4 <= data.length; at++) {
+    const length = mp3FrameBytes(data, at);
+    if (length === 0) continue;
+    const next = at + length;
+    if (next + 4 > data.length) return -1;
+    // The next header: a frame of the same stream (version, layer and sample rate alike).
+    if (
+      mp3FrameBytes(data, next) > 0 &&
+      (data[next + 1] & 0xfe) === (data[at + 1] & 0xfe) &&
+      (data[next + 2] & 0x0c) === (data[at + 2] & 0x0c)
+    ) {
+      return at;
+    }
+  }
+  return -1;
 }

@@ -93,6 +93,10 @@ export class FakeMediaSource extends EventTarget implements MediaSourceLike {
   }
 }
 
+/** MPEG-1 Layer III, 128 kbit/s, 44.1 kHz, no padding: 417 bytes a frame. */
+const FRAME_HEADER = [0xff, 0xfb, 0x90, 0x00];
+const FRAME_BYTES = 417;
+
 export class FakeStreamRequest {
   aborted = false;
   #controller: ReadableStreamDefaultController<Uint8Array> | undefined;
@@ -116,9 +120,21 @@ export class FakeStreamRequest {
     });
   }
 
-  /** Sends `bytes` (a count of zero bytes, or the bytes themselves). */
+  #sent = 0;
+
+  /**
+   * Sends `bytes`: a count of the next bytes of a stream of silent 128 kbit/s MP3 frames (417
+   * bytes each, the first beginning the body), or the bytes themselves.
+   */
   push(bytes: number | Uint8Array): void {
-    this.#controller?.enqueue(typeof bytes === 'number' ? new Uint8Array(bytes) : bytes);
+    this.#controller?.enqueue(typeof bytes === 'number' ? this.#frames(bytes) : bytes);
+  }
+
+  #frames(count: number): Uint8Array {
+    const out = new Uint8Array(count);
+    for (let i = 0; i < count; i++) out[i] = FRAME_HEADER[(this.#sent + i) % FRAME_BYTES] ?? 0;
+    this.#sent += count;
+    return out;
   }
 
   /** The server ends the body cleanly. */
