@@ -2,7 +2,7 @@ import { act, fireEvent, render } from '@testing-library/preact';
 import type { CSSProperties } from 'preact';
 import { stubElementBox } from '../../testing/fakes';
 import { memo } from '../memo';
-import { FRAME_BUDGET_MS, gridWindow, MAX_TILES_PER_FRAME, tilesPerFrame, VirtualGrid } from './VirtualGrid';
+import { FRAME_BUDGET_MS, gridWindow, MAX_TILES_PER_FRAME, tilesPerFrame, tileSide, VirtualGrid } from './VirtualGrid';
 
 const padding = { top: 8, right: 16, bottom: 20, left: 16 };
 
@@ -128,9 +128,10 @@ describe('VirtualGrid', () => {
     // A landscape window: the guess is two columns' worth wider; the grid itself measures 390×600.
     const { grid, shown } = renderGrid([1024, 768]);
     expect(shown()).toEqual(items.slice(0, 18));
-    // The side itself is the stylesheet's, from the box's own width: right from the first layout.
-    expect(grid.style.getPropertyValue('--tile-side')).toBe('calc((100cqw - 24px) / 3)');
-    expect(grid.style.getPropertyValue('--pitch')).toBe('calc(var(--tile-side) + 12px)');
+    // Measured, the side is in pixels (334 / 3); before, it was the stylesheet's, from the box's own width.
+    expect(parseFloat(grid.style.getPropertyValue('--tile-side'))).toBeCloseTo(111.33, 1);
+    expect(parseFloat(grid.style.getPropertyValue('--pitch'))).toBeCloseTo(123.33, 1);
+    expect(tileSide(3, 12, false)).toBe('calc((100cqw - 24px) / 3)');
   });
 
   it('builds only the tiles near the visible part, in place, and follows the scrolling', () => {

@@ -148,6 +148,7 @@ export function tilesToBuild(
 export function VirtualGrid<T>(props: VirtualGridProps<T>) {
   const { items, keys, lines, horizontal, gap, padding } = props;
   const [ref, box] = useScreenBox<HTMLDivElement>();
+  const firstBox = useRef(box);
   // Bumped to render again: the offset moved to another line, or tiles still wait to be built.
   const [, setTick] = useState(0);
   // The scroll offset along the scrolling axis, as the last scroll event left it.
@@ -201,13 +202,16 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>) {
     : undefined;
   pitchRef.current = geometry?.pitch ?? 0;
 
-  // The tiles' side and places are the stylesheet's, from the box's own size (a size container): the
-  // first layout has them right even before the box has been measured. The measured box only chooses
-  // which tiles are built.
+  // Until the box has been measured (the first render's box is the window's size) the tiles' side is
+  // the stylesheet's, from the box's own size (a size container), so the first layout has it right;
+  // measured, it is in pixels: a side in container units makes every tile entering the window wait for
+  // a layout of the box (bench: "2000 channels: long tasks scrolling", 1–5 for the whole scroll with
+  // them, 0 without). Either way the places are whole pitches from the stylesheet.
+  const measured = !!geometry && geometry.side > 0 && box !== firstBox.current;
   const style: CSSProperties & Record<`--${string}`, string> = {
     padding: `${padding.top}px ${padding.right}px ${padding.bottom}px ${padding.left}px`,
-    '--tile-side': tileSide(lines, gap, horizontal),
-    '--pitch': `calc(var(--tile-side) + ${gap}px)`,
+    '--tile-side': measured ? `${geometry.side}px` : tileSide(lines, gap, horizontal),
+    '--pitch': measured ? `${geometry.pitch}px` : `calc(var(--tile-side) + ${gap}px)`,
     '--pad-top': `${padding.top}px`,
     '--pad-right': `${padding.right}px`,
   };
