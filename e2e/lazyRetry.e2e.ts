@@ -7,10 +7,12 @@
  */
 import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { openWatched } from './faultTraps';
 import { waitForPlaying, withApp } from './harness';
 import { Catalogue } from './pages/Catalogue';
 
 const SETTINGS_CHUNK = /\/_app\/Settings-[\w-]+\.js(\?.*)?$/;
+const VIEWS_STYLES = /\/_app\/views-[\w-]+\.css(\?.*)?$/;
 
 describe('a lazy view whose chunk failed', () => {
   it('opens on the next tap once the network is back, from a fresh address, and playback goes on', async () => {
@@ -51,5 +53,24 @@ describe('a lazy view whose chunk failed', () => {
       expect(player).toEqual({ playing: true, locked: false });
       expect(Object.values(app.station.counters().streamConnects)).toEqual([1]);
     });
+  });
+
+  it('whose stylesheet cannot be fetched: the song heard is not kept, and nothing fails unhandled', async () => {
+    const app = await openWatched({}, async (session) => {
+      await session.context.route(VIEWS_STYLES, (route) => route.abort());
+    });
+    try {
+      await new Catalogue(app.page).tiles().nth(1).click();
+      await waitForPlaying(app.page);
+      // The record seen while playing goes to the song history, whose chunk comes with that stylesheet.
+      await expect
+        .poll(async () => (await app.log()).some((line) => line.startsWith('#### SongHistoryRecorder error = ')), {
+          timeout: 15_000,
+        })
+        .toBe(true);
+      await app.expectClean();
+    } finally {
+      await app.close();
+    }
   });
 });

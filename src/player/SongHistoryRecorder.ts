@@ -12,6 +12,7 @@ import { effect } from '@preact/signals';
 import { Controller } from '../core/Controller';
 import { debugLog, errorText } from '../core/log';
 import { AudioPlayerController } from './AudioPlayerController';
+import type { HeardSong } from './SongHistory';
 
 export class SongHistoryRecorder extends Controller {
   override onInit(): void {
@@ -30,11 +31,22 @@ export class SongHistoryRecorder extends Controller {
           artist: record.artist,
           at: Date.now(),
         };
-        import('./SongHistory').then(
-          (history) => history.findSongHistory(this.registry).add(heard),
-          (error: unknown) => debugLog(`#### SongHistoryRecorder error = ${errorText(error)}`),
-        );
+        void this.#keep(heard);
       }),
     );
+  }
+
+  /**
+   * Awaited inside a `try`, not chained: the bundler moves a `.then` on an
+   * `import()` inside its preload of the chunk's stylesheet, whose failure
+   * (offline) would then reach no handler.
+   */
+  async #keep(heard: HeardSong): Promise<void> {
+    try {
+      const history = await import('./SongHistory');
+      history.findSongHistory(this.registry).add(heard);
+    } catch (error) {
+      debugLog(`#### SongHistoryRecorder error = ${errorText(error)}`);
+    }
   }
 }
