@@ -29,6 +29,29 @@ function afterFirstScreen(registry: Registry, task: () => void): void {
   );
 }
 
+/**
+ * The views' chunks wait for the first screen's pictures (the page's load event, at most
+ * PICTURES_WAIT_MS) and a second more: evaluated any earlier, they land among the tiles' own work
+ * (bench: "load script, 4× local", the main thread's script until the tiles have painted: 3.5–3.8×
+ * the Preact grid with them, 0.9× without).
+ */
+const PICTURES_WAIT_MS = 3_000;
+const AFTER_PICTURES_MS = 1_000;
+
+/** Once the document and its pictures have loaded, or after `limit` ms. */
+function pageLoaded(limit: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (document.readyState === 'complete') return resolve();
+    const done = () => {
+      clearTimeout(timer);
+      window.removeEventListener('load', done);
+      resolve();
+    };
+    const timer = setTimeout(done, limit);
+    window.addEventListener('load', done);
+  });
+}
+
 /** The next idle moment of the main thread (at most two seconds away). */
 function idleMoment(): Promise<void> {
   return new Promise((resolve) => {
@@ -86,7 +109,9 @@ export async function startApp(config: AppConfig, hooks: StartupHooks): Promise<
   if (typeof document !== 'undefined') document.getElementById('boot')?.remove();
   afterFirstScreen(registry, () => {
     // One chunk per idle moment: a tap meanwhile is not queued behind them all.
-    void preloadLazyViews(idleMoment);
+    void pageLoaded(PICTURES_WAIT_MS)
+      .then(() => new Promise((resolve) => setTimeout(resolve, AFTER_PICTURES_MS)))
+      .then(() => preloadLazyViews(idleMoment));
     hooks.afterFirstScreen?.();
   });
 
