@@ -8,12 +8,16 @@
  *   of the body left out, so that the burst starts inside an MP3 frame as a
  *   real stream server's does (for a stand-in station that still starts its
  *   burst on a frame).
+ * Text files go gzip-compressed to a browser that takes it, as the gateway
+ * sends them (deploy/nginx: `gzip on`, level 5, 512 bytes at the least), so
+ * that the slow-4G figures weigh the bytes a listener's phone receives.
  * Loopback only; everything the proxies opened ends with the listener.
  */
 import { createReadStream, promises as fs } from 'node:fs';
 import { createServer, type IncomingMessage, request, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -27,6 +31,21 @@ const TYPES: Record<string, string> = {
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
 };
+
+/** The gateway's compressed types (its `gzip_types`, and HTML, which it always compresses). */
+const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg']);
+const GZIP_MIN_BYTES = 512;
+
+/** Compressed bodies by file, kept while the file is unchanged. */
+const compressed = new Map<string, { mtimeMs: number; body: Buffer }>();
+
+async function gzipped(file: string, mtimeMs: number): Promise<Buffer> {
+  const kept = compressed.get(file);
+  if (kept?.mtimeMs === mtimeMs) return kept.body;
+  const body = gzipSync(await fs.readFile(file), { level: 5 });
+  compressed.set(file, { mtimeMs, body });
+  return body;
+}
 
 /** Bytes cut from the start of a misaligned stream: inside the first frame (a 128 kbit/s frame is 417 or 418 bytes). */
 export const MISALIGN_BYTES = 211;
@@ -93,12 +112,22 @@ async function serveFile(base: string, req: IncomingMessage, res: ServerResponse
     res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
     return;
   }
+  const extension = path.extname(file).toLowerCase();
   const headers: Record<string, string | number> = {
-    'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Type': TYPES[extension] ?? 'application/octet-stream',
     'Content-Length': stat.size,
     'Cache-Control': 'no-cache',
   };
   if (path.basename(file) === 'sw.js') headers['Service-Worker-Allowed'] = '/';
+  if (COMPRESSED.has(extension)) {
+    headers.Vary = 'Accept-Encoding';
+    if (stat.size >= GZIP_MIN_BYTES && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+      const body = await gzipped(file, stat.mtimeMs);
+      res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': body.length });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
+  }
   res.writeHead(200, headers);
   if (req.method === 'HEAD') res.end();
   else createReadStream(file).pipe(res);
