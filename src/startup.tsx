@@ -8,7 +8,6 @@ import { AudioPlayerController } from './player/AudioPlayerController';
 import { PlayerTransportKey } from './player/transport';
 import { AudioPlayerHandler } from './player/AudioPlayerHandler';
 import { startAudioService } from './player/startAudioService';
-import { afterNextPaint } from './platform/afterNextPaint';
 import { KeyValueStoreKey } from './platform/KeyValueStore';
 import { readSafeAreaInsets } from './ui/layout';
 import { preloadLazyViews } from './ui/lazyView';
@@ -116,11 +115,8 @@ export async function startApp(config: AppConfig, hooks: StartupHooks): Promise<
     hooks.afterFirstScreen?.();
   });
 
-  // 7–11. Not awaited by the screens, and begun once their first frame is painted: Firebase's
-  // chunks and set-up in the same task would hold it back (bench: "tiles painted, 4× local").
-  // A failure ends start-up here.
+  // 7–11. Not awaited by the screens; a failure ends start-up here.
   if (hooks.startPush) {
-    await new Promise<void>((resolve) => afterNextPaint(resolve));
     try {
       await hooks.startPush(registry);
     } catch (error) {

@@ -47,7 +47,6 @@
  */
 import { batch, signal } from '@preact/signals';
 import { debugLog, errorText } from '../core/log';
-import { afterNextPaint } from './afterNextPaint';
 import type { MseFeed, MseLink } from './MseStreamFeed';
 import type {
   ConcatenatingPlaylist,
@@ -417,10 +416,8 @@ export class HtmlStreamPlayer implements StreamPlayer {
       const element = this.#createElement();
       this.#element = element;
       this.#listen(element);
-      // The feeds and their worker too: started in a tap, they would hold the first sound back;
-      // started beside the first screen's build (the first playlist comes with the catalogue),
-      // they would hold its first frame back (bench: "tiles painted, 4× local"). So after a paint.
-      afterNextPaint(() => this.#mse());
+      // The feeds and their worker too: started in a tap, they would hold the first sound back.
+      this.#mse();
     }
     return this.#element;
   }
