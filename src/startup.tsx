@@ -8,6 +8,7 @@ import { AudioPlayerController } from './player/AudioPlayerController';
 import { PlayerTransportKey } from './player/transport';
 import { AudioPlayerHandler } from './player/AudioPlayerHandler';
 import { startAudioService } from './player/startAudioService';
+import { afterNextPaint } from './platform/afterNextPaint';
 import { KeyValueStoreKey } from './platform/KeyValueStore';
 import { readSafeAreaInsets } from './ui/layout';
 import { preloadLazyViews } from './ui/lazyView';
@@ -115,8 +116,12 @@ export async function startApp(config: AppConfig, hooks: StartupHooks): Promise<
     hooks.afterFirstScreen?.();
   });
 
-  // 7–11. Not awaited by the screens; a failure ends start-up here.
+  // 7–11. Not awaited by the screens, and begun once their first frame is painted: asked for in
+  // the task that builds it, the push chunk is fetched before the first tile is painted (bench:
+  // "JS before the grid paints", 41.9 kB gzip with it and the stream feeds' chunk, 38.1 kB without).
+  // A failure ends start-up here.
   if (hooks.startPush) {
+    await new Promise<void>((resolve) => afterNextPaint(resolve));
     try {
       await hooks.startPush(registry);
     } catch (error) {

@@ -47,6 +47,7 @@
  */
 import { batch, signal } from '@preact/signals';
 import { debugLog, errorText } from '../core/log';
+import { afterNextPaint } from './afterNextPaint';
 import type { MseFeed, MseLink } from './MseStreamFeed';
 import type {
   ConcatenatingPlaylist,
@@ -416,8 +417,11 @@ export class HtmlStreamPlayer implements StreamPlayer {
       const element = this.#createElement();
       this.#element = element;
       this.#listen(element);
-      // The feeds and their worker too: started in a tap, they would hold the first sound back.
-      this.#mse();
+      // The feeds and their worker too: started in a tap, they would hold the first sound back;
+      // asked for beside the first screen's build (the first playlist comes with the catalogue),
+      // their chunk is fetched before the first tile is painted (bench: "JS before the grid
+      // paints"). So after the next paint.
+      afterNextPaint(() => this.#mse());
     }
     return this.#element;
   }

@@ -151,7 +151,8 @@ describe('startPush', () => {
     try {
       const hanging = messaging({ getToken: () => new Promise(() => {}) });
       const started = start({ ...config, firebase }, loaders({}, hanging));
-      await vi.advanceTimersByTimeAsync(15_000);
+      // The push set-up begins after the first screen's frame, then waits 15 s for the token.
+      await vi.advanceTimersByTimeAsync(15_100);
       await started;
       expect(steps).toEqual(['firebase after the first screen', 'crash hook', 'messaging']);
       expect(log.lines).toEqual([
