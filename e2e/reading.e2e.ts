@@ -424,7 +424,8 @@ const SHIFT_RECORDER = `
   window.__bootLogo = null;
   const look = () => {
     const logo = document.querySelector('.boot__logo');
-    if (logo) {
+    // Its box is the drawn logo's once the picture is in (before, its size, and so its place, is not yet known).
+    if (logo && logo.complete && logo.naturalWidth > 0) {
       const box = logo.getBoundingClientRect();
       window.__bootLogo = { left: box.left, top: box.top, width: box.width, height: box.height };
     }
