@@ -89,8 +89,12 @@ export interface BenchPage {
   presser: Presser;
   /** Polls a JavaScript expression (with `bench` in scope) until it is truthy. */
   waitFor(expression: string, timeoutMs: number, what: string): Promise<void>;
+  /** The page's last console lines (the app's debug log among them), oldest first. */
+  consoleTail(): string[];
   close(): Promise<void>;
 }
+
+const CONSOLE_TAIL = 40;
 
 function scoped(expression: string): string {
   return `(() => { const bench = window.__bench; return (${expression}); })()`;
@@ -112,6 +116,12 @@ export async function openPage(env: BenchEnv, options: PageOptions = {}): Promis
   const context = shared ?? (await newBenchContext(env));
   try {
     const page = await context.newPage();
+    const consoleLines: string[] = [];
+    const started = Date.now();
+    page.on('console', (message) => {
+      consoleLines.push(`${Date.now() - started} ms ${message.type()}: ${message.text()}`);
+      if (consoleLines.length > CONSOLE_TAIL) consoleLines.shift();
+    });
     await page.addInitScript(INSTRUMENT);
     if (options.watchGrid) await page.addInitScript(watchGridScript());
     const cdp = await context.newCDPSession(page);
@@ -157,6 +167,7 @@ export async function openPage(env: BenchEnv, options: PageOptions = {}): Promis
           await sleep(50);
         }
       },
+      consoleTail: () => [...consoleLines],
       close: () => (shared ? page.close() : context.close()).catch(() => {}),
     };
   } catch (error) {

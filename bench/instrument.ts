@@ -13,7 +13,8 @@
  * - `longTasks`: [start, duration] of every long task;
  * - `taps`: time stamps of pointer presses;
  * - `playing` / `playingSrc`: when a media element fired `playing`, and its
- *   first source; `paused`: when one fired `pause`; `media`: whether one of
+ *   first source; `paused`: when one fired `pause`; `mediaErrors`: when one
+ *   fired `error`; `media`: whether one of
  *   them is playing now (not paused, not ended). Media events do not bubble and
  *   the app's audio element is never in the document, so every audio element is
  *   watched from its creation (and from its first `play()`, whichever way it
@@ -41,6 +42,7 @@ export interface BenchWindowState {
   playing: number[];
   playingSrc: string | null;
   paused: number[];
+  mediaErrors: number[];
   /** Some watched media element is playing now. */
   media: boolean;
 }
@@ -50,9 +52,11 @@ export const INSTRUMENT = `
   if (window.__bench) return;
   const b = (window.__bench = {
     fcp: null, gridSeenAt: null, gridPaintedAt: null, tilesPaintedAt: null, tilesOnScreen: null, gridMark: null,
-    longTasks: [], taps: [], playing: [], playingSrc: null, paused: [], media: false,
+    longTasks: [], taps: [], playing: [], playingSrc: null, paused: [], mediaErrors: [], media: false,
   });
   const elements = [];
+  // Every watched element, for the report of a tap that did not play (kept out of the state read each poll).
+  window.__benchMedia = elements;
   const update = () => { b.media = elements.some((el) => !el.paused && !el.ended); };
   try {
     new PerformanceObserver((list) => {
@@ -81,6 +85,7 @@ export const INSTRUMENT = `
       update();
     });
     el.addEventListener('pause', () => { b.paused.push(performance.now()); update(); });
+    el.addEventListener('error', () => b.mediaErrors.push(performance.now()));
     el.addEventListener('ended', update);
     el.addEventListener('emptied', update);
     return el;

@@ -256,9 +256,11 @@ async function main(): Promise<number> {
         log(`${name} done in ${Math.round((Date.now() - started) / 1000)} s`);
       } catch (error) {
         const why = reason(error);
-        figures[name] = { na: why };
+        // The whole message goes to the report and the log: a time-out carries the page's media state and console.
+        const detail = error instanceof Error ? error.message : String(error);
+        figures[name] = detail === why ? { na: why } : { na: why, detail };
         rows.push({ figure: name, app: 'n/a', note: why });
-        log(`${name}: n/a (${why})`);
+        log(`${name}: n/a (${detail})`);
       }
     }
 

@@ -200,12 +200,22 @@ function unprivileged(): { uid: number; gid: number } | undefined {
 }
 
 interface RealServer {
-  /** The mount, on Icecast itself (no CORS headers). */
+  /** Icecast's address (it sends no CORS headers). */
+  base: string;
+  /** The MP3 mount, on Icecast itself. */
   mount: string;
+  /** The AAC (ADTS) mount, where ffmpeg has an AAC encoder. */
+  aacMount?: string;
   stop(): void;
 }
 
-/** Icecast on a free loopback port with its default 64 kB burst; ffmpeg sources a 128 kbit/s MP3 sine. */
+const hasAacEncoder = () =>
+  spawnSync('ffmpeg', ['-hide_banner', '-encoders'], { encoding: 'utf8' }).stdout?.includes(' aac ') ?? false;
+
+/**
+ * Icecast on a free loopback port with its default 64 kB burst; ffmpeg sources a 128 kbit/s MP3 sine
+ * at /live.mp3, and a 128 kbit/s AAC one at /live.aac where it can.
+ */
 async function startIcecast(): Promise<RealServer> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tunavo-icecast-'));
   mkdirSync(path.join(dir, 'log'));
@@ -244,7 +254,7 @@ async function startIcecast(): Promise<RealServer> {
     throw error;
   });
   // prettier-ignore
-  const source = [
+  const source = (codec: string[], mount: string) => [
     '-nostdin',
     '-loglevel',
     'error',
@@ -253,40 +263,44 @@ async function startIcecast(): Promise<RealServer> {
     'lavfi',
     '-i',
     'sine=frequency=440:sample_rate=44100',
-    '-c:a',
-    'libmp3lame',
-    '-b:a',
-    '128k',
-    '-content_type',
-    'audio/mpeg',
-    '-f',
-    'mp3',
-    `icecast://source:tunavo@127.0.0.1:${port}/live.mp3`,
+    ...codec,
+    `icecast://source:tunavo@127.0.0.1:${port}${mount}`,
   ];
-  children.push(spawn('ffmpeg', source, { stdio: 'ignore', ...user }));
+  const mp3 = ['-c:a', 'libmp3lame', '-b:a', '128k', '-content_type', 'audio/mpeg', '-f', 'mp3'];
+  children.push(spawn('ffmpeg', source(mp3, '/live.mp3'), { stdio: 'ignore', ...user }));
+  const aac = hasAacEncoder();
+  if (aac) {
+    const adts = ['-c:a', 'aac', '-b:a', '128k', '-content_type', 'audio/aac', '-f', 'adts'];
+    children.push(spawn('ffmpeg', source(adts, '/live.aac'), { stdio: 'ignore', ...user }));
+  }
   const mount = `${base}/live.mp3`;
-  const mounted = () =>
+  const aacMount = aac ? `${base}/live.aac` : undefined;
+  const mounted = (address: string) =>
     new Promise<boolean>((resolve) =>
-      get(mount, (res) => {
+      get(address, (res) => {
         res.destroy();
         resolve(res.statusCode === 200);
       }).on('error', () => resolve(false)),
     );
-  await until(mounted, 15_000, 'the mount').catch((error) => {
-    stop();
-    throw error;
-  });
-  return { mount, stop };
+  for (const address of [mount, aacMount]) {
+    if (!address) continue;
+    await until(() => mounted(address), 15_000, `the mount ${address}`).catch((error) => {
+      stop();
+      throw error;
+    });
+  }
+  return { base, mount, aacMount, stop };
 }
 
 /**
- * The app's own origin in front of the shared build, relaying /live/ to the
- * mount, as the gateway's relay does: Icecast sends no CORS headers, so only
- * the same origin lets `fetch` read it.
+ * The app's own origin in front of the shared build, relaying /live/… to
+ * Icecast's mounts, as the gateway's relay does: Icecast sends no CORS
+ * headers, so only the same origin lets `fetch` read them.
  */
-async function startRelay(appBase: string, mount: string): Promise<{ url: string; server: Server }> {
+async function startRelay(appBase: string, icecastBase: string): Promise<{ url: string; server: Server }> {
   const server = createServer((req, res) => {
-    const target = req.url?.startsWith('/live/') ? mount : `${appBase}${req.url ?? '/'}`;
+    const url = req.url ?? '/';
+    const target = url.startsWith('/live/') ? `${icecastBase}${url.slice('/live'.length)}` : `${appBase}${url}`;
     const upstream = request(target, { method: req.method, headers: req.headers }, (reply) => {
       res.writeHead(reply.statusCode ?? 502, reply.headers);
       reply.pipe(res);
@@ -299,13 +313,13 @@ async function startRelay(appBase: string, mount: string): Promise<{ url: string
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
 }
 
-describe.skipIf(!REAL_SERVER)('a real Icecast mount (128 kbit/s MP3, its default 64 kB burst)', () => {
+describe.skipIf(!REAL_SERVER)('a real Icecast server (128 kbit/s MP3 and AAC mounts, its default 64 kB burst)', () => {
   let icecast: RealServer | undefined;
   let relay: { url: string; server: Server } | undefined;
 
   beforeAll(async () => {
     icecast = await startIcecast();
-    relay = await startRelay(inject('appUrl'), icecast.mount);
+    relay = await startRelay(inject('appUrl'), icecast.base);
     // Long enough on air that a listener's burst starts inside a frame, not at the stream's start.
     await new Promise((resolve) => setTimeout(resolve, 5_000));
   }, 60_000);
@@ -336,5 +350,25 @@ describe.skipIf(!REAL_SERVER)('a real Icecast mount (128 kbit/s MP3, its default
       expect(await audio(app)).toMatchObject({ fed: false, src: mount });
       expect(await streamLines(app, '#### stream played by its address')).toHaveLength(1);
     });
+  }, 120_000);
+
+  it('its AAC mount relayed on the app’s origin is fed from its first whole frame and plays', async (context) => {
+    if (!icecast?.aacMount) return context.skip();
+    const url = relay?.url ?? '';
+    const appUrl = `${url}/?station=${encodeURIComponent((await sharedStation()).url)}`;
+    const options: OpenAppOptions = {
+      scenarios: [['streamAddress', true, { url: `${url}/live/live.aac`, ids: [2] }]],
+      waitForCatalogue: true,
+      appUrl,
+    };
+    // Each tap gets a burst that starts somewhere else inside a frame: none may fail to decode.
+    for (let tap = 0; tap < 3; tap++) {
+      await withRecordedApp(options, async (app) => {
+        const ms = await tapToPlaying(app);
+        expect(ms).toBeLessThan(2_500);
+        expect(await audio(app)).toMatchObject({ fed: true, sources: 1 });
+        expect(await streamLines(app, '#### stream')).toEqual([]);
+      });
+    }
   }, 120_000);
 });

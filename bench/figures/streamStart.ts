@@ -19,7 +19,7 @@ import type { BenchEnv } from '../env';
 import { type Icecast, onPath, startIcecast } from '../icecast';
 import { comparisonRow, ms, type Row, round, roundSpread, spread } from '../stats';
 import { clearStreams, serveCatalogues, stationMisalignsByDefault, useStreamStart } from '../streams';
-import { alternate, appRun, firstTileStream, referenceRun } from './tapToSound';
+import { alternate, appRun, type FailedTaps, firstTileStream, referenceRun } from './tapToSound';
 
 export const MISALIGNED_GAIN_BUDGET = 0.1;
 export const MISALIGNED_VS_ALIGNED_BUDGET = 1.5;
@@ -95,10 +95,14 @@ export async function misalignedStart(env: BenchEnv) {
 async function mountRows(env: BenchEnv, mount: string, label: string, budget: number) {
   const src = env.server.relayed(mount);
   await serveCatalogues(env, () => src);
+  const failed: FailedTaps = { count: 0 };
   const runs = await alternate(env.options.runs, {
     app: async () => (await appRun(env)).ms,
-    bare: () => referenceRun(env, 'bare-audio.html', src),
+    bare: () => referenceRun(env, 'bare-audio.html', src, failed),
   });
+  const bareFailures = failed.count
+    ? `; bare <audio>: ${failed.count} ${failed.count === 1 ? 'tap' : 'taps'} ended in a media error, taken again`
+    : '';
   const row = comparisonRow({
     figure: `tap → playing, Icecast ${label}, 4×`,
     app: runs.app,
@@ -106,9 +110,9 @@ async function mountRows(env: BenchEnv, mount: string, label: string, budget: nu
     referenceLabel: 'bare <audio> on the same mount',
     format: ms,
     budget,
-    note: 'icecast2, default 64 kB burst, ffmpeg source; both through the same-origin proxy',
+    note: `icecast2, default 64 kB burst, ffmpeg source; both through the same-origin proxy${bareFailures}`,
   });
-  return { row, runs: rounded(runs) };
+  return { row, runs: rounded(runs), bareFailedTaps: failed.count };
 }
 
 export async function icecastStart(env: BenchEnv) {
@@ -126,11 +130,12 @@ export async function icecastStart(env: BenchEnv) {
     icecast = await startIcecast();
     const mp3 = await mountRows(env, icecast.mounts.mp3, 'MP3 128 kbit/s', MISALIGNED_GAIN_BUDGET);
     const rows: Row[] = [mp3.row];
-    const data: Record<string, unknown> = { server: icecast.url, mp3: mp3.runs };
+    const data: Record<string, unknown> = { server: icecast.url, mp3: mp3.runs, mp3BareFailedTaps: mp3.bareFailedTaps };
     if (icecast.mounts.aac) {
       const aac = await mountRows(env, icecast.mounts.aac, 'AAC 128 kbit/s', AAC_RATIO_BUDGET);
       rows.push(aac.row);
       data.aac = aac.runs;
+      data.aacBareFailedTaps = aac.bareFailedTaps;
     } else {
       rows.push({ figure: 'tap → playing, Icecast AAC', app: 'n/a', note: 'ffmpeg has no AAC encoder here' });
     }

@@ -24,16 +24,46 @@ export interface TapRun {
   channel?: number;
 }
 
-/** The press to the first `playing` after it. */
-export async function timeToPlaying(page: BenchPage, afterTap = 0): Promise<number> {
-  await page.waitFor(
-    `bench.taps.length > ${afterTap} && bench.playing.some((at) => at >= bench.taps[${afterTap}])`,
-    PLAY_TIMEOUT_MS,
-    '`playing` after the tap',
-  );
+/** The press to the first `playing` after it; with `orError`, NaN when a media error comes first. */
+export async function timeToPlaying(page: BenchPage, afterTap = 0, orError = false): Promise<number> {
+  const after = (list: string) => `bench.${list}.some((at) => at >= bench.taps[${afterTap}])`;
+  try {
+    await page.waitFor(
+      `bench.taps.length > ${afterTap} && (${after('playing')}${orError ? ` || ${after('mediaErrors')}` : ''})`,
+      PLAY_TIMEOUT_MS,
+      '`playing` after the tap',
+    );
+  } catch (error) {
+    throw new Error(`${String(error instanceof Error ? error.message : error)}\n${await mediaReport(page)}`);
+  }
   const state = await page.state();
   const tap = state.taps[afterTap];
   return (state.playing.find((at) => at >= tap) ?? Number.NaN) - tap;
+}
+
+/** What the page's media elements and console say: the cause of a tap that did not play. */
+async function mediaReport(page: BenchPage): Promise<string> {
+  const media = await page.page
+    .evaluate(() =>
+      ((window as { __benchMedia?: HTMLMediaElement[] }).__benchMedia ?? []).map((el) => {
+        const media = el as HTMLMediaElement;
+        const buffered = [...Array(media.buffered.length).keys()].map(
+          (i) => `${media.buffered.start(i).toFixed(2)}–${media.buffered.end(i).toFixed(2)}`,
+        );
+        return `${el.tagName.toLowerCase()} src=${media.currentSrc || media.src || '(none)'} paused=${media.paused} readyState=${media.readyState} networkState=${media.networkState} currentTime=${media.currentTime.toFixed(2)} buffered=[${buffered.join(' ')}] error=${media.error ? `${media.error.code} ${media.error.message}` : 'none'}`;
+      }),
+    )
+    .catch((error: unknown) => [`(media state unreadable: ${String(error)})`]);
+  const state = await page.state().catch(() => undefined);
+  const taps = state
+    ? `taps at ${state.taps.map(Math.round).join(', ')}; playing at ${state.playing.map(Math.round).join(', ') || 'never'}`
+    : '';
+  return [
+    `page ${page.page.url()}; ${taps}`,
+    `media elements: ${media.length ? media.join('; ') : 'none'}`,
+    'console:',
+    ...page.consoleTail().map((line) => `  ${line}`),
+  ].join('\n');
 }
 
 /** The app at `url`, loaded and settled with its playlist: the first tile is marked current. */
@@ -67,25 +97,44 @@ export async function appRun(env: BenchEnv, url = appUrl(env), onRequest?: (url:
   }
 }
 
-/** One tap on a reference page: `bare-audio.html` (its button) or `app-bare-player.html` (its first tile). */
+/** A reference page's taps that ended in a media error before `playing`, and were taken again. */
+export interface FailedTaps {
+  count: number;
+}
+
+/** Taps on a reference page that fail this many times in a row fail the figure. */
+const REFERENCE_TRIES = 3;
+
+/**
+ * One tap on a reference page: `bare-audio.html` (its button) or `app-bare-player.html` (its first tile).
+ * A bare element has no reconnect: when its tap ends in a media error (an AAC mount's partial first
+ * frame now and then makes the decoder fail), the run is taken again on a fresh page and `failed` counts it.
+ */
 export async function referenceRun(
   env: BenchEnv,
   name: 'bare-audio.html' | 'app-bare-player.html',
   src: string,
+  failed?: FailedTaps,
 ): Promise<number> {
-  const page = await openPage(env, { cpuThrottle: CPU_THROTTLE });
-  try {
-    await page.page.goto(referenceUrl(env, name, `src=${encodeURIComponent(src)}`));
-    await page.waitFor(
-      "!!document.querySelector('#play[data-ready], body[data-ready]')",
-      15_000,
-      `the reference page ${name}`,
-    );
-    await sleep(500);
-    await pressOn(page.presser, name === 'bare-audio.html' ? '#play' : VIEW_TILES, 0);
-    return await timeToPlaying(page);
-  } finally {
-    await page.close();
+  for (let attempt = 1; ; attempt++) {
+    const page = await openPage(env, { cpuThrottle: CPU_THROTTLE });
+    try {
+      await page.page.goto(referenceUrl(env, name, `src=${encodeURIComponent(src)}`));
+      await page.waitFor(
+        "!!document.querySelector('#play[data-ready], body[data-ready]')",
+        15_000,
+        `the reference page ${name}`,
+      );
+      await sleep(500);
+      await pressOn(page.presser, name === 'bare-audio.html' ? '#play' : VIEW_TILES, 0);
+      const time = await timeToPlaying(page, 0, true);
+      if (!Number.isNaN(time)) return time;
+      if (attempt === REFERENCE_TRIES) throw new Error(`${name}: a media error before \`playing\` on ${attempt} taps`);
+      if (failed) failed.count += 1;
+      env.log(`${name}: a media error before \`playing\`, tapped again on a fresh page`);
+    } finally {
+      await page.close();
+    }
   }
 }
 

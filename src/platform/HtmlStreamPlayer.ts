@@ -10,10 +10,11 @@
  *
  * Where the browser has Media Source Extensions for MP3 (Chromium; not WebKit)
  * and `fetch` may read the stream (the app's own origin, as behind the
- * gateway's relay, or a stream host that sends CORS headers), an MP3 stream is
- * fetched and fed to the element (`MseStreamFeed`): it then plays at once even
- * when the server's burst starts inside a frame, where `src` waits about four
- * seconds at 128 kbit/s. A stream that `fetch` cannot read plays by `src`
+ * gateway's relay, or a stream host that sends CORS headers), an MP3 stream
+ * (and an AAC one, where the browser's buffers take ADTS) is fetched and fed
+ * to the element (`MseStreamFeed`): it then plays at once even when the
+ * server's burst starts inside a frame, where `src` waits about four seconds
+ * for MP3 at 128 kbit/s, and now and then fails on AAC's first frame. A stream that `fetch` cannot read plays by `src`
  * after that one refused request, and by `src` from then on. A fed stream
  * whose body ends or breaks off is a drop, like a cut one. A pause stops the
  * feed reading, and keeps the element and what it holds for as long as it
@@ -129,7 +130,7 @@ export interface HtmlStreamPlayerOptions {
   steadyMs?: number;
   /** A paused source is released after this long (Play still works afterwards). */
   pauseReleaseMs?: number;
-  /** Where MP3 streams are fed to the element; null: always `src` (the browser's when absent). */
+  /** Where MP3 and AAC streams are fed to the element; null: always `src` (the browser's when absent). */
   mse?: MseLink | null;
 }
 

@@ -1,4 +1,14 @@
-import { firstFrameOffset, type MseAttachment, mayBeMp3, mp3FrameBytes, serveFeeds, workerLink } from './MseStreamFeed';
+import {
+  adtsFrameBytes,
+  firstAdtsFrameOffset,
+  firstFrameOffset,
+  type MseAttachment,
+  mayBeFed,
+  mp3FrameBytes,
+  pageLink,
+  serveFeeds,
+  workerLink,
+} from './MseStreamFeed';
 import { FakeMseEnvironment, portPair } from './testing/FakeMse';
 
 /** Lets the fetch, the reads, the buffer's updates and the messages run. */
@@ -27,6 +37,18 @@ function setup(options: ConstructorParameters<typeof FakeMseEnvironment>[0] = {}
   const own = owner();
   const feed = env.link.open('http://s.test/a.mp3', own);
   return { env, calls: own.calls, attached: own.attached, feed };
+}
+
+/** ADTS frames of AAC-LC, 44.1 kHz stereo, no CRC, each `length` bytes long. */
+function adtsFrames(count: number, length = 371): Uint8Array {
+  const out = new Uint8Array(count * length);
+  for (let i = 0; i < count; i++) {
+    out.set(
+      [0xff, 0xf1, 0x50, 0x80 | ((length >> 11) & 3), (length >> 3) & 0xff, ((length & 7) << 5) | 0x1f, 0xfc],
+      i * length,
+    );
+  }
+  return out;
 }
 
 describe('MseStreamFeed', () => {
@@ -97,6 +119,51 @@ describe('MseStreamFeed', () => {
     expect(firstFrameOffset(frames.subarray(0, 519))).toBe(-1);
   });
 
+  it.each([
+    ['AAC-LC, 44.1 kHz stereo, 371 bytes', [...adtsFrames(1)], 371],
+    ['the same with a CRC', [0xff, 0xf0, 0x50, 0x80, 0x2e, 0x7f, 0xfc], 371],
+    ['a length shorter than its header', [0xff, 0xf1, 0x50, 0x80, 0x00, 0x1f, 0xfc], 0],
+    ['a sample rate index of 13', [0xff, 0xf1, 0x74, 0x80, 0x2e, 0x7f, 0xfc], 0],
+    ['layer 1 (an MP3 header)', [0xff, 0xfb, 0x90, 0x00, 0x2e, 0x7f, 0xfc], 0],
+  ])('the ADTS frame length of %s', (_name, header, length) => {
+    expect(adtsFrameBytes(Uint8Array.from(header), 0)).toBe(length);
+  });
+
+  it('finds an ADTS frame only where the next one of its stream follows it', () => {
+    const data = new Uint8Array(60);
+    data.set(adtsFrames(3, 20), 0);
+    expect(firstAdtsFrameOffset(data)).toBe(0);
+    // A 48 kHz frame before two of 44.1 kHz: another stream's, as a partial frame's bytes may look.
+    data.set([0xff, 0xf1, 0x4c, 0x80, 0x02, 0x9f, 0xfc], 0);
+    expect(firstAdtsFrameOffset(data)).toBe(20);
+    expect(firstAdtsFrameOffset(data.subarray(0, 46))).toBe(-1);
+    expect(firstAdtsFrameOffset(new Uint8Array(20).fill(0xff))).toBe(-1);
+  });
+
+  it('an AAC reply fed here goes to an AAC buffer from its first whole frame; where AAC is not fed, it plays by src', async () => {
+    const env = new FakeMseEnvironment();
+    env.reply = { type: 'audio/aacp' };
+    const own = owner();
+    pageLink(env, ['mp3', 'aac']).open('http://s.test/live.aac', own);
+    await settle();
+    // The tail of a frame whose bytes happen to make a header (a 77-byte frame that no frame follows).
+    const partial = new Uint8Array(150);
+    partial.set([0xff, 0xf1, 0x50, 0x80, 0x09, 0xbf, 0xfc], 40);
+    env.request?.push(partial);
+    env.request?.push(adtsFrames(40));
+    await settle();
+    expect(env.buffer?.type).toBe('audio/aac');
+    expect(env.buffer?.appendedBytes).toBe(40 * 371);
+    expect(own.calls).toEqual([]);
+
+    const mp3Only = new FakeMseEnvironment();
+    mp3Only.reply = { type: 'audio/aac' };
+    const other = owner();
+    mp3Only.link.open('http://s.test/live', other);
+    await settle();
+    expect(other.calls).toEqual(['fallBack not fed here (audio/aac)']);
+  });
+
   it('keeps about half a minute in all, however long it plays', async () => {
     const { env } = setup();
     await settle();
@@ -135,8 +202,9 @@ describe('MseStreamFeed', () => {
 
   it.each([
     ['a refused fetch (CORS, policy, mixed content)', new TypeError('Failed to fetch'), 'fallBack not readable here'],
-    ['an AAC reply', { type: 'audio/aac' }, 'fallBack not MP3 (audio/aac)'],
-    ['a reply with no type', { type: '' }, 'fallBack not MP3 (no type)'],
+    ['an AAC reply, AAC not fed', { type: 'audio/aac' }, 'fallBack not fed here (audio/aac)'],
+    ['an Ogg reply', { type: 'audio/ogg' }, 'fallBack not fed here (audio/ogg)'],
+    ['a reply with no type', { type: '' }, 'fallBack not fed here (no type)'],
     ['an HTTP error', { status: 404 }, 'fail HTTP 404'],
   ] as const)('%s: says so once, reading nothing', async (_, reply, call) => {
     const env = new FakeMseEnvironment();
@@ -179,17 +247,15 @@ describe('MseStreamFeed', () => {
     expect(calls).toEqual([]);
   });
 
-  it('takes only addresses that may be MP3', () => {
-    expect(
-      ['http://h/live', 'http://h/a.mp3', 'http://h/a.aac', 'http://h/x.M4A', 'http://h/a.ogg?x=1', 'nope'].map(
-        mayBeMp3,
-      ),
-    ).toEqual([true, true, false, false, false, false]);
+  it('takes only addresses that may be in a format fed here', () => {
+    const uris = ['http://h/live', 'http://h/a.mp3', 'http://h/a.AAC', 'http://h/x.M4A', 'http://h/a.ogg?x=1', 'nope'];
+    expect(uris.map((uri) => mayBeFed(uri, ['mp3']))).toEqual([true, true, false, false, false, false]);
+    expect(uris.map((uri) => mayBeFed(uri, ['mp3', 'aac']))).toEqual([true, true, true, false, false, false]);
   });
 });
 
 describe('feeds in a worker', () => {
-  function linked() {
+  function linked(formats?: Parameters<typeof workerLink>[2]) {
     const inWorker = new FakeMseEnvironment();
     const inPage = new FakeMseEnvironment();
     const ports = portPair();
@@ -198,7 +264,7 @@ describe('feeds in a worker', () => {
       () => inWorker.createMediaSource(),
       (url, init) => inWorker.fetch(url, init),
     );
-    return { inWorker, inPage, ports, link: workerLink(ports.page, inPage.link) };
+    return { inWorker, inPage, ports, link: workerLink(ports.page, inPage.link, formats) };
   }
 
   it('hands the page its source’s handle, feeds it there, and routes each answer to its own feed', async () => {
@@ -212,7 +278,7 @@ describe('feeds in a worker', () => {
     await settle();
     expect(first.attached).toEqual([{ srcObject: inWorker.sources[0].handle }]);
     expect(second.attached).toEqual([{ srcObject: inWorker.sources[1].handle }]);
-    expect(second.calls).toEqual(['fallBack not MP3 (audio/aac)']);
+    expect(second.calls).toEqual(['fallBack not fed here (audio/aac)']);
 
     inWorker.requests[0].push(4 * SECOND);
     await settle();
@@ -221,6 +287,19 @@ describe('feeds in a worker', () => {
     await settle();
     expect(inWorker.requests[0].aborted).toBe(true);
     expect(first.calls).toEqual([]);
+  });
+
+  it('feeds the formats the page asked for', async () => {
+    const { inWorker, link } = linked(['mp3', 'aac']);
+    inWorker.reply = { type: 'audio/aac' };
+    const own = owner();
+    expect(link.mayFeed('http://s.test/live.aac')).toBe(true);
+    link.open('http://s.test/live.aac', own);
+    await settle();
+    inWorker.requests[0].push(adtsFrames(10));
+    await settle();
+    expect(inWorker.sources[0].buffers[0].type).toBe('audio/aac');
+    expect(own.calls).toEqual([]);
   });
 
   it('a worker that fails: its open feeds play by src, and later ones run in the page', async () => {

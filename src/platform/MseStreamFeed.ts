@@ -1,13 +1,18 @@
 /**
- * Feeds a live MP3 stream to a media element through Media Source Extensions.
+ * Feeds a live MP3 or AAC (ADTS) stream to a media element through Media
+ * Source Extensions.
  *
  * Why: a live server starts each listener's burst on one of its buffers, a
- * few hundred bytes into an MP3 frame. Chromium's probe for a stream given by
- * `src` then wants 131,072 bytes of whole frames (128–192 kbit/s) before it
+ * few hundred bytes into a frame. For MP3, Chromium's probe for a stream given
+ * by `src` then wants 131,072 bytes of whole frames (128–192 kbit/s) before it
  * plays: the 64 kB burst and about four seconds of real-time data. The same
  * bytes appended to a `SourceBuffer('audio/mpeg')` play at once (tap →
  * `playing` on a real server's 128 kbit/s mount, median of 7: 4.4 s by `src`,
  * 0.36 s fed, most of it the server's own wait before its first byte).
+ * An AAC stream by `src` starts as quickly, but now and then its parser takes
+ * bytes of the partial first frame for a frame and the decoder fails at once
+ * (`PIPELINE_ERROR_DECODE`): 1 tap in 25 on a real server's 128 kbit/s ADTS
+ * mount, each a reconnect a second later. Fed from its first whole frame, none.
  *
  * The feed fetches the stream, appends what arrives, removes what has played
  * (it keeps about half a minute in all, so the buffer never grows) and tells
@@ -27,8 +32,11 @@ export type MediaSourceLike = Pick<MediaSource, 'readyState' | 'addSourceBuffer'
 
 export type FetchStream = (url: string, init: RequestInit) => Promise<Response>;
 
+/** The formats a feed can give a source buffer. */
+export type FeedFormat = 'mp3' | 'aac';
+
 export interface MseFeedHandlers {
-  /** The stream cannot be read by `fetch` here (CORS, the page's policy, mixed content) or is not MP3. */
+  /** The stream cannot be read by `fetch` here (CORS, the page's policy, mixed content) or is in no format fed here. */
   fallBack(reason: string): void;
   /** The stream failed: an HTTP error, the body cut off or ended, a buffer that cannot take more. */
   fail(reason: string): void;
@@ -76,21 +84,27 @@ const MIN_APPEND_BYTES = 16 * 1024;
 const START_S = 8;
 /** Bytes waiting for the buffer beyond which it is taken as stuck (a minute of 128 kbit/s). */
 const MAX_WAITING_BYTES = 1024 * 1024;
-/** A stream whose first this many bytes hold no two frames in a row is no MP3 stream: it plays by `src`. */
+/** A stream whose first this many bytes hold no two frames in a row is not in its format: it plays by `src`. */
 const SYNC_SEARCH_BYTES = 16 * 1024;
-const MP3_TYPES = new Set(['audio/mpeg', 'audio/mp3', 'audio/mpeg3', 'audio/x-mpeg', 'audio/x-mp3']);
-/** Addresses that name another format: played by `src` without asking. */
-const NOT_MP3 = /\.(aac|m4a|mp4|ogg|oga|opus|flac|wav|webm|m3u8)$/i;
+/** The reply's type names the format. */
+const TYPES = new Map<string, FeedFormat>([
+  ...['audio/mpeg', 'audio/mp3', 'audio/mpeg3', 'audio/x-mpeg', 'audio/x-mp3'].map((type) => [type, 'mp3'] as const),
+  ...['audio/aac', 'audio/aacp', 'audio/x-aac', 'audio/x-aacp'].map((type) => [type, 'aac'] as const),
+]);
+/** Addresses that name a format never fed: played by `src` without asking. */
+const NEVER_FED = /\.(m4a|mp4|ogg|oga|opus|flac|wav|webm|m3u8)$/i;
+const AAC_ADDRESS = /\.aac$/i;
 
 /**
  * The browser's Media Source Extensions for MP3, where the app uses them:
  * wherever `isTypeSupported('audio/mpeg')` holds (Chromium; Firefox ESR says
  * no, and plays such a stream by `src` at once anyway). WebKit keeps `src`:
  * its media sources (the managed one on iPhones) are not known to play on with
- * the screen locked, which a radio must. AAC keeps `src` everywhere: a real
- * server's ADTS mount started in 313 ms by `src` and 312 ms fed (median of 7),
- * so feeding it buys nothing. The feeds run in a worker when the browser can
- * attach a worker's media source (`createWorker` makes it).
+ * the screen locked, which a radio must. AAC is fed too where `audio/aac`
+ * (ADTS) is supported: it starts no sooner than by `src` (a real server's
+ * mount, median of 7: 313 ms by `src`, 312 ms fed) but never on a broken first
+ * frame. The feeds run in a worker when the browser can attach a worker's
+ * media source (`createWorker` makes it).
  */
 export function browserMse(
   createWorker = () => new Worker(new URL('./mseWorker.ts', import.meta.url), { name: 'stream feed' }),
@@ -99,38 +113,43 @@ export function browserMse(
   if (typeof Source !== 'function' || typeof globalThis.fetch !== 'function') return undefined;
   if (typeof navigator !== 'undefined' && navigator.vendor?.startsWith('Apple')) return undefined;
   if (!Source.isTypeSupported?.('audio/mpeg')) return undefined;
-  const page = pageLink({
-    createMediaSource: () => new Source(),
-    createObjectURL: (source) => URL.createObjectURL(source as MediaSource),
-    revokeObjectURL: (url) => URL.revokeObjectURL(url),
-    fetch: (url, init) => globalThis.fetch(url, init),
-  });
+  const formats: FeedFormat[] = Source.isTypeSupported('audio/aac') ? ['mp3', 'aac'] : ['mp3'];
+  const page = pageLink(
+    {
+      createMediaSource: () => new Source(),
+      createObjectURL: (source) => URL.createObjectURL(source as MediaSource),
+      revokeObjectURL: (url) => URL.revokeObjectURL(url),
+      fetch: (url, init) => globalThis.fetch(url, init),
+    },
+    formats,
+  );
   if (!(Source as { canConstructInDedicatedWorker?: boolean }).canConstructInDedicatedWorker) return page;
   try {
-    return workerLink(createWorker(), page);
+    return workerLink(createWorker(), page, formats);
   } catch {
     return page;
   }
 }
 
-/** Whether a stream address may be MP3 (its reply's type decides). */
-export function mayBeMp3(uri: string): boolean {
+/** Whether a stream address may be in one of `formats` (its reply's type decides). */
+export function mayBeFed(uri: string, formats: readonly FeedFormat[]): boolean {
   try {
-    return !NOT_MP3.test(new URL(uri).pathname);
+    const { pathname } = new URL(uri);
+    return !NEVER_FED.test(pathname) && (formats.includes('aac') || !AAC_ADDRESS.test(pathname));
   } catch {
     return false;
   }
 }
 
 /** Feeds that run in the page: the element plays the media source by its object address. */
-export function pageLink(env: PageMseEnvironment): MseLink {
+export function pageLink(env: PageMseEnvironment, formats: readonly FeedFormat[] = ['mp3']): MseLink {
   return {
-    mayFeed: mayBeMp3,
+    mayFeed: (uri) => mayBeFed(uri, formats),
     open(uri, owner) {
       const source = env.createMediaSource();
       const src = env.createObjectURL(source);
       owner.attach({ src });
-      const feed = new MseStreamFeed(uri, source, (url, init) => env.fetch(url, init), owner);
+      const feed = new MseStreamFeed(uri, source, (url, init) => env.fetch(url, init), owner, formats);
       let revoked = false;
       return {
         stop: () => feed.stop(),
@@ -148,7 +167,8 @@ export function pageLink(env: PageMseEnvironment): MseLink {
 // The worker's side and the page's side of it
 
 /** What the page tells the worker. */
-export type ToFeedWorker = { type: 'open'; id: number; uri: string } | { type: 'stop' | 'close'; id: number };
+export type ToFeedWorker =
+  { type: 'open'; id: number; uri: string; formats: readonly FeedFormat[] } | { type: 'stop' | 'close'; id: number };
 /** What the worker tells the page. */
 export type FromFeedWorker =
   { type: 'attach'; id: number; handle: MediaProvider } | { type: 'fallBack' | 'fail'; id: number; reason: string };
@@ -177,10 +197,16 @@ export function serveFeeds(
     const { id } = message;
     const source = createMediaSource();
     post({ type: 'attach', id, handle: source.handle }, [source.handle as unknown as Transferable]);
-    const feed = new MseStreamFeed(message.uri, source, fetchStream, {
-      fallBack: (reason) => post({ type: 'fallBack', id, reason }),
-      fail: (reason) => post({ type: 'fail', id, reason }),
-    });
+    const feed = new MseStreamFeed(
+      message.uri,
+      source,
+      fetchStream,
+      {
+        fallBack: (reason) => post({ type: 'fallBack', id, reason }),
+        fail: (reason) => post({ type: 'fail', id, reason }),
+      },
+      message.formats,
+    );
     feeds.set(id, feed);
   });
 }
@@ -189,7 +215,7 @@ export function serveFeeds(
  * Feeds that run in `worker`. If the worker fails (its script did not load, say), the feeds
  * open now play by `src`, and later ones run in the page (`fallback`).
  */
-export function workerLink(worker: FeedPort, fallback: MseLink): MseLink {
+export function workerLink(worker: FeedPort, fallback: MseLink, formats: readonly FeedFormat[] = ['mp3']): MseLink {
   const owners = new Map<number, MseFeedOwner>();
   let nextId = 1;
   let broken = false;
@@ -211,12 +237,12 @@ export function workerLink(worker: FeedPort, fallback: MseLink): MseLink {
   });
   const send = (message: ToFeedWorker) => worker.postMessage(message);
   return {
-    mayFeed: mayBeMp3,
+    mayFeed: (uri) => mayBeFed(uri, formats),
     open(uri, owner) {
       if (broken) return fallback.open(uri, owner);
       const id = nextId++;
       owners.set(id, owner);
-      send({ type: 'open', id, uri });
+      send({ type: 'open', id, uri, formats });
       return {
         stop() {
           owners.delete(id);
@@ -234,7 +260,7 @@ export function workerLink(worker: FeedPort, fallback: MseLink): MseLink {
 // ---------------------------------------------------------------------------------------------
 // The feed
 
-/** Feeds one media source from one fetch of a live MP3 stream, in the page or in a worker. */
+/** Feeds one media source from one fetch of a live MP3 or AAC stream, in the page or in a worker. */
 export class MseStreamFeed {
   readonly #abort = new AbortController();
   #stopped = false;
@@ -243,12 +269,15 @@ export class MseStreamFeed {
   #waitingBytes = 0;
   /** Whether the bytes waiting begin on a frame (a live server's burst begins inside one). */
   #onFrame = false;
+  /** The stream's format, known from its reply. */
+  #frames: FrameFormat = MP3_FRAMES;
 
   constructor(
     uri: string,
     private readonly source: MediaSourceLike,
     private readonly fetchStream: FetchStream,
     private readonly handlers: MseFeedHandlers,
+    private readonly formats: readonly FeedFormat[] = ['mp3'],
   ) {
     void this.#run(uri);
   }
@@ -276,7 +305,8 @@ export class MseStreamFeed {
     const body = response.body;
     const type = (response.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
     const refusal = !response.ok ? `HTTP ${response.status}` : !body ? 'no body' : undefined;
-    const foreign = !MP3_TYPES.has(type) ? `not MP3 (${type || 'no type'})` : undefined;
+    const format = TYPES.get(type);
+    const foreign = !format || !this.formats.includes(format) ? `not fed here (${type || 'no type'})` : undefined;
     if (this.#stopped || refusal || foreign || !body) {
       void body?.cancel().catch(() => undefined);
       if (this.#stopped) return;
@@ -284,13 +314,15 @@ export class MseStreamFeed {
       else this.handlers.fallBack(foreign ?? 'no body');
       return;
     }
+    const frames = format === 'aac' ? ADTS_FRAMES : MP3_FRAMES;
+    this.#frames = frames;
     await opened;
     if (this.#stopped) return void body.cancel().catch(() => undefined);
     try {
-      this.#buffer = this.source.addSourceBuffer('audio/mpeg');
+      this.#buffer = this.source.addSourceBuffer(frames.bufferType);
     } catch (error) {
       void body.cancel().catch(() => undefined);
-      this.handlers.fallBack(`no MP3 source buffer: ${errorText(error)}`);
+      this.handlers.fallBack(`no ${frames.name} source buffer: ${errorText(error)}`);
       return;
     }
     this.#buffer.addEventListener('updateend', () => this.#feed());
@@ -312,7 +344,7 @@ export class MseStreamFeed {
         if (this.#waitingBytes < SYNC_SEARCH_BYTES) continue;
         void reader.cancel().catch(() => undefined);
         this.stop();
-        return this.handlers.fallBack('no MP3 frames');
+        return this.handlers.fallBack(`no ${frames.name} frames`);
       }
       this.#feed();
     }
@@ -325,7 +357,7 @@ export class MseStreamFeed {
    */
   #findFrame(): boolean {
     const data = concat(this.#waiting, this.#waitingBytes);
-    const at = firstFrameOffset(data);
+    const at = firstFrameOffset(data, this.#frames);
     if (at < 0) {
       this.#waiting = [data];
       return false;
@@ -401,21 +433,63 @@ export function mp3FrameBytes(data: Uint8Array, at: number): number {
   return Math.floor(((mpeg1 ? 144 : 72) * kbps * 1000) / rate) + ((data[at + 2] >> 1) & 1);
 }
 
-/** Where the first frame that another frame follows begins, or -1 when `data` holds none yet. */
-export function firstFrameOffset(data: Uint8Array): number {
-  for (let at = 0; at + 4 <= data.length; at++) {
-    const length = mp3FrameBytes(data, at);
+/** Sample-rate indices 0–12 of an ADTS header are rates; 13–15 are not. */
+const ADTS_LAST_RATE_INDEX = 12;
+
+/** The length of the ADTS (AAC) frame whose header starts at `at`, or 0 when none does. */
+export function adtsFrameBytes(data: Uint8Array, at: number): number {
+  // Sync (12 bits), then the MPEG version bit, layer 0 and the no-CRC bit.
+  if (at + 7 > data.length || data[at] !== 0xff || (data[at + 1] & 0xf6) !== 0xf0) return 0;
+  if (((data[at + 2] >> 2) & 0x0f) > ADTS_LAST_RATE_INDEX) return 0;
+  const length = ((data[at + 3] & 0x03) << 11) | (data[at + 4] << 3) | (data[at + 5] >> 5);
+  const header = data[at + 1] & 1 ? 7 : 9;
+  return length > header ? length : 0;
+}
+
+/** A format's frames as the search for the first whole one sees them. */
+interface FrameFormat {
+  name: string;
+  bufferType: string;
+  /** Bytes of a header that must be there to read a frame's length. */
+  headerBytes: number;
+  frameBytes(data: Uint8Array, at: number): number;
+  /** Whether the frames at `at` and `next` are of one stream. */
+  sameStream(data: Uint8Array, at: number, next: number): boolean;
+}
+
+const MP3_FRAMES: FrameFormat = {
+  name: 'MP3',
+  bufferType: 'audio/mpeg',
+  headerBytes: 4,
+  frameBytes: mp3FrameBytes,
+  // Version, layer and sample rate alike.
+  sameStream: (data, at, next) =>
+    (data[next + 1] & 0xfe) === (data[at + 1] & 0xfe) && (data[next + 2] & 0x0c) === (data[at + 2] & 0x0c),
+};
+
+const ADTS_FRAMES: FrameFormat = {
+  name: 'AAC',
+  bufferType: 'audio/aac',
+  headerBytes: 7,
+  frameBytes: adtsFrameBytes,
+  // Version, CRC, profile, sample rate and channels alike (the private bit may differ).
+  sameStream: (data, at, next) =>
+    data[next + 1] === data[at + 1] &&
+    (data[next + 2] & 0xfd) === (data[at + 2] & 0xfd) &&
+    (data[next + 3] & 0xc0) === (data[at + 3] & 0xc0),
+};
+
+/** Where the first frame that another frame of its stream follows begins, or -1 when `data` holds none yet. */
+export function firstFrameOffset(data: Uint8Array, frames: FrameFormat = MP3_FRAMES): number {
+  for (let at = 0; at + frames.headerBytes <= data.length; at++) {
+    const length = frames.frameBytes(data, at);
     if (length === 0) continue;
     const next = at + length;
-    if (next + 4 > data.length) return -1;
-    // The next header: a frame of the same stream (version, layer and sample rate alike).
-    if (
-      mp3FrameBytes(data, next) > 0 &&
-      (data[next + 1] & 0xfe) === (data[at + 1] & 0xfe) &&
-      (data[next + 2] & 0x0c) === (data[at + 2] & 0x0c)
-    ) {
-      return at;
-    }
+    if (next + frames.headerBytes > data.length) return -1;
+    if (frames.frameBytes(data, next) > 0 && frames.sameStream(data, at, next)) return at;
   }
   return -1;
 }
+
+/** The search for the first whole AAC frame (`firstFrameOffset` of ADTS frames). */
+export const firstAdtsFrameOffset = (data: Uint8Array): number => firstFrameOffset(data, ADTS_FRAMES);

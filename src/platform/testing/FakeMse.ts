@@ -19,6 +19,7 @@ export class FakeSourceBuffer extends EventTarget {
   #end = 0;
 
   constructor(
+    readonly type: string,
     private readonly bytesPerSecond: number,
     private readonly quotaBytes: number,
   ) {
@@ -86,8 +87,8 @@ export class FakeMediaSource extends EventTarget implements MediaSourceLike {
   }
 
   addSourceBuffer(type: string): SourceBuffer {
-    if (type !== 'audio/mpeg') throw new DOMException(type, 'NotSupportedError');
-    const buffer = new FakeSourceBuffer(this.bytesPerSecond, this.quotaBytes);
+    if (type !== 'audio/mpeg' && type !== 'audio/aac') throw new DOMException(type, 'NotSupportedError');
+    const buffer = new FakeSourceBuffer(type, this.bytesPerSecond, this.quotaBytes);
     this.buffers.push(buffer);
     return buffer as unknown as SourceBuffer;
   }
