@@ -495,7 +495,6 @@ export class HtmlStreamPlayer implements StreamPlayer {
     if (!source) return;
     if (this.#retryTimer !== undefined) clearTimeout(this.#retryTimer);
     this.#retryTimer = undefined;
-    this.#releaseConnection();
     const kind = streamKind(source.uri);
     if (!kind.http) {
       // Only network streams: an address from the catalogue may not point anywhere else.
@@ -503,6 +502,10 @@ export class HtmlStreamPlayer implements StreamPlayer {
       this.#halt('idle');
       return;
     }
+    // The element keeps what it plays until the new source replaces it (its load aborts the old
+    // one): emptying it first runs the element's load twice more in the tap (with the feeds'
+    // spare source, see `serveFeeds`: the bench's "channel switch while playing").
+    this.#releaseConnection(false);
     const now = Date.now();
     const connection: Connection = {
       source,
@@ -530,8 +533,14 @@ export class HtmlStreamPlayer implements StreamPlayer {
       this.#feedElement(connection, element, mse);
       return;
     }
-    element.src = source.uri;
+    this.#setSrc(element, source.uri);
     this.#startElement(connection, element);
+  }
+
+  /** Plays `uri` by its address: a fed source still attached would take precedence over `src`. */
+  #setSrc(element: MediaElementLike, uri: string): void {
+    if (element.srcObject) element.srcObject = null;
+    element.src = uri;
   }
 
   /** Plays the stream through a `SourceBuffer`; by `src` once it shows that `fetch` cannot read it. */
@@ -550,8 +559,7 @@ export class HtmlStreamPlayer implements StreamPlayer {
         connection.feed?.close();
         connection.feed = undefined;
         connection.byAddress = true;
-        element.srcObject = null;
-        element.src = connection.source.uri;
+        this.#setSrc(element, connection.source.uri);
         this.#startElement(connection, element);
       },
       fail: (reason) => this.#fail(connection, reason),
@@ -569,6 +577,7 @@ export class HtmlStreamPlayer implements StreamPlayer {
         if (data.fatal && connection === this.#connection) this.#fail(connection, `hls ${data.type} ${data.details}`);
       });
       hls.loadSource(connection.source.uri);
+      if (element.srcObject) element.srcObject = null;
       hls.attachMedia(element as HTMLMediaElement);
       this.#startElement(connection, element);
     } catch (error) {
@@ -740,7 +749,8 @@ export class HtmlStreamPlayer implements StreamPlayer {
     this.#watchdog = undefined;
   }
 
-  #releaseConnection(): void {
+  /** Ends the connection; `resetElement` false: a new source is about to replace what the element holds. */
+  #releaseConnection(resetElement = true): void {
     this.#stopWatchdog();
     if (this.#pauseReleaseTimer !== undefined) clearTimeout(this.#pauseReleaseTimer);
     this.#pauseReleaseTimer = undefined;
@@ -754,7 +764,7 @@ export class HtmlStreamPlayer implements StreamPlayer {
     }
     connection.feed?.close();
     const element = this.#element;
-    if (!element) return;
+    if (!element || !resetElement) return;
     try {
       element.pause();
       if (element.srcObject) element.srcObject = null;

@@ -271,22 +271,38 @@ describe('feeds in a worker', () => {
     const { inWorker, link } = linked();
     const first = owner();
     const second = owner();
+    // Opened before the worker's spare source has come: attached by the worker's answer.
     const feedA = link.open('http://s.test/a.mp3', first);
+    expect(first.attached).toEqual([]);
     await settle();
+    const [spare, fresh] = inWorker.sources;
+    expect(first.attached).toEqual([{ srcObject: fresh.handle }]);
+    // Then the spare: attached within the open itself, and the worker makes the next one.
     inWorker.reply = { type: 'audio/aac' };
     link.open('http://s.test/b', second);
+    expect(second.attached).toEqual([{ srcObject: spare.handle }]);
     await settle();
-    expect(first.attached).toEqual([{ srcObject: inWorker.sources[0].handle }]);
-    expect(second.attached).toEqual([{ srcObject: inWorker.sources[1].handle }]);
+    expect(inWorker.sources).toHaveLength(3);
     expect(second.calls).toEqual(['fallBack not fed here (audio/aac)']);
 
     inWorker.requests[0].push(4 * SECOND);
     await settle();
-    expect(inWorker.sources[0].buffers[0].appendedBytes).toBe(4 * SECOND);
+    expect(fresh.buffers[0].appendedBytes).toBe(4 * SECOND);
     feedA.stop();
     await settle();
     expect(inWorker.requests[0].aborted).toBe(true);
     expect(first.calls).toEqual([]);
+
+    // The next open takes the new spare, which the worker feeds.
+    const third = owner();
+    inWorker.reply = {};
+    link.open('http://s.test/c.mp3', third);
+    expect(third.attached).toEqual([{ srcObject: inWorker.sources[2].handle }]);
+    await settle();
+    inWorker.request?.push(2 * SECOND);
+    await settle();
+    expect(inWorker.sources[2].buffers[0].appendedBytes).toBe(2 * SECOND);
+    expect(third.calls).toEqual([]);
   });
 
   it('feeds the formats the page asked for', async () => {
@@ -298,7 +314,7 @@ describe('feeds in a worker', () => {
     await settle();
     inWorker.requests[0].push(adtsFrames(10));
     await settle();
-    expect(inWorker.sources[0].buffers[0].type).toBe('audio/aac');
+    expect(inWorker.sources.flatMap((source) => source.buffers).map((buffer) => buffer.type)).toEqual(['audio/aac']);
     expect(own.calls).toEqual([]);
   });
 
