@@ -14,11 +14,11 @@
  * (and an AAC one, where the browser's buffers take ADTS) is fetched and fed
  * to the element (`MseStreamFeed`): it then plays at once even when the
  * server's burst starts inside a frame, where `src` waits about four seconds
- * for MP3 at 128 kbit/s, and now and then fails on AAC's first frame. A stream that `fetch` cannot read plays by `src`
- * after that one refused request, and by `src` from then on. A fed stream
- * whose body ends or breaks off is a drop, like a cut one. A pause stops the
- * feed reading, and keeps the element and what it holds for as long as it
- * lasts, since it costs no bandwidth.
+ * for MP3 at 128 kbit/s, and now and then fails on AAC's first frame. A stream
+ * that `fetch` cannot read plays by `src` after that one refused request, and
+ * by `src` from then on. A fed stream whose body ends or breaks off is a
+ * drop, like a cut one. A pause stops the feed reading, and keeps the element
+ * and what it holds for as long as it lasts, since it costs no bandwidth.
  *
  * Chromium reports a live stream that the server cuts with `waiting` and
  * `stalled` only, never `error` or `ended`, so a watchdog checks each

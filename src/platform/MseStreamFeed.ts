@@ -96,7 +96,7 @@ const NEVER_FED = /\.(m4a|mp4|ogg|oga|opus|flac|wav|webm|m3u8)$/i;
 const AAC_ADDRESS = /\.aac$/i;
 
 /**
- * The browser's Media Source Extensions for MP3, where the app uses them:
+ * The browser's Media Source Extensions for MP3 and AAC, where the app uses them:
  * wherever `isTypeSupported('audio/mpeg')` holds (Chromium; Firefox ESR says
  * no, and plays such a stream by `src` at once anyway). WebKit keeps `src`:
  * its media sources (the managed one on iPhones) are not known to play on with
