@@ -46,11 +46,10 @@ async function mediaReport(page: BenchPage): Promise<string> {
   const media = await page.page
     .evaluate(() =>
       ((window as { __benchMedia?: HTMLMediaElement[] }).__benchMedia ?? []).map((el) => {
-        const media = el as HTMLMediaElement;
-        const buffered = [...Array(media.buffered.length).keys()].map(
-          (i) => `${media.buffered.start(i).toFixed(2)}–${media.buffered.end(i).toFixed(2)}`,
+        const buffered = [...Array(el.buffered.length).keys()].map(
+          (i) => `${el.buffered.start(i).toFixed(2)}–${el.buffered.end(i).toFixed(2)}`,
         );
-        return `${el.tagName.toLowerCase()} src=${media.currentSrc || media.src || '(none)'} paused=${media.paused} readyState=${media.readyState} networkState=${media.networkState} currentTime=${media.currentTime.toFixed(2)} buffered=[${buffered.join(' ')}] error=${media.error ? `${media.error.code} ${media.error.message}` : 'none'}`;
+        return `${el.tagName.toLowerCase()} src=${el.currentSrc || el.src || '(none)'} paused=${el.paused} readyState=${el.readyState} networkState=${el.networkState} currentTime=${el.currentTime.toFixed(2)} buffered=[${buffered.join(' ')}] error=${el.error ? `${el.error.code} ${el.error.message}` : 'none'}`;
       }),
     )
     .catch((error: unknown) => [`(media state unreadable: ${String(error)})`]);
