@@ -253,6 +253,9 @@ export function engineWalk(engine: EngineName, start: EngineStart): void {
       }));
       expect(tabs.pills).toBeGreaterThanOrEqual(3);
       expect(tabs.tabs).toEqual(expect.arrayContaining(['ערוצי מוזיקה', 'מועדפים', 'שידור חי']));
+      // The head's preloads answer the app's first catalogue requests: each list is asked for once.
+      const { requests: asked } = rig.station.counters();
+      expect([asked['/Home/LiveJ'], asked['/Home/LiveJ/?cat=4']]).toEqual([1, 1]);
       await shot('home');
     });
 

@@ -209,24 +209,37 @@ describe('RemoteDataSource against the stand-in station', () => {
     expect(await source.fetchChannelsAndRadios()).toBeDefined();
     await source.fetchRadios();
     expect(
-      http.requests.map(({ url, options }) => [new URL(url).pathname + new URL(url).search, options.bypassPreload]),
+      http.requests.map(({ url, options }) => [
+        new URL(url).pathname + new URL(url).search,
+        options.preloaded,
+        options.bypassPreload,
+      ]),
     ).toEqual([
-      [MUSIC, false],
-      [MUSIC, true],
-      [RADIOS, true],
-      [RADIOS, true],
+      [MUSIC, true, false],
+      [MUSIC, false, true],
+      [RADIOS, false, true],
+      [RADIOS, false, true],
     ]);
   });
 
-  it('a retry reaches the station although a preload of the same address failed (browser: credentials omitted)', async () => {
+  // A preload is made with credentials "same-origin" and the default cache mode: only a request made so
+  // is answered by it in every browser (Firefox and WebKit ask the network for a "no-store" one).
+  it.each([
+    ['the first start takes the preload', { preloaded: true }, { credentials: 'same-origin', cache: 'default' }],
+    [
+      'a retry reaches the station past a failed preload',
+      { bypassPreload: true },
+      { credentials: 'omit', cache: 'no-store' },
+    ],
+    ['any other request is fresh', {}, { credentials: 'same-origin', cache: 'no-store' }],
+  ] as const)('%s (browser: %o)', async (_what, options, expected) => {
     let sent: RequestInit | undefined;
     const client = new FetchHttpClient(async (_input, init) => {
       sent = init;
       return new Response('{}', { headers: { 'content-type': 'application/json' } });
     });
-    await client.get('https://station.example/Home/LiveJ', { bypassPreload: true });
-    // A preload is made with credentials "same-origin" and answers only a request made so.
-    expect(sent).toMatchObject({ credentials: 'omit', cache: 'no-store' });
+    await client.get('https://station.example/Home/LiveJ', options);
+    expect(sent).toMatchObject(expected);
   });
 
   it('never throws, even with nothing listening', async () => {

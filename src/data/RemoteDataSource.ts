@@ -157,6 +157,7 @@ export class RemoteDataSource {
   async #fetchItems(path: string, isLiveRadio: boolean, operation: string): Promise<ChannelItem[]> {
     const response = await this.#http.get(this.#url(path), {
       ...CATALOGUE_TIMEOUTS,
+      preloaded: !this.#preloadsSpent,
       bypassPreload: this.#preloadsSpent,
     });
     const body = response.data;

@@ -22,9 +22,13 @@ type Failure = 'connectTimeout' | 'receiveTimeout' | 'deadline' | 'cancel';
  * its own either) and no custom headers, and bypass the HTTP cache, so a CORS
  * request stays simple and every answer is fresh. The credentials mode is the
  * one of a `crossorigin` preload, so the catalogue preloads in index.html are
- * taken up instead of asking the station twice; `bypassPreload` omits the
- * credentials, a mode no preload was made with, so no preload can answer it
- * (the app has no cookies to send, so the request is otherwise the same).
+ * taken up instead of asking the station twice; a `preloaded` request also
+ * goes in the preload's cache mode (the default one), since Firefox and WebKit
+ * send a `no-store` request to the network beside the preload (the preload
+ * itself is as fresh as the station's headers let it be). `bypassPreload`
+ * omits the credentials, a mode no preload was made with, so no preload can
+ * answer it (the app has no cookies to send, so the request is otherwise the
+ * same), and bypasses the HTTP cache again.
  */
 export class FetchHttpClient implements HttpClient {
   readonly #fetch: typeof fetch;
@@ -90,7 +94,7 @@ export class FetchHttpClient implements HttpClient {
         response = await this.#fetch(target, {
           method: 'GET',
           credentials: options.bypassPreload ? 'omit' : 'same-origin',
-          cache: 'no-store',
+          cache: options.preloaded && !options.bypassPreload ? 'default' : 'no-store',
           redirect: 'follow',
           signal: controller.signal,
         });

@@ -24,6 +24,12 @@ export interface HttpRequestOptions {
   /** Largest body accepted, in bytes; a longer one fails with HttpError('decode'). 8 MB when absent. */
   maxBodyBytes?: number;
   /**
+   * The page's head preloads this address (the first catalogue requests): the
+   * request goes in the preload's own cache mode, which every browser needs
+   * to hand the preload over.
+   */
+  preloaded?: boolean;
+  /**
    * The answer must come from the network: no preload that the page made of
    * this address may stand for it (a retry after a failed preloaded request).
    */
