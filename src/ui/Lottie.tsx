@@ -164,7 +164,12 @@ export interface LottieProps {
  * as inline markup whose parts CSS keyframes move by transform and opacity
  * alone, stepped at the artwork's own frame rate: the compositor runs it.
  * Most loops move briefly at the start of a long cycle and then hold; the
- * clock above starts their motion again, so a held frame costs nothing.
+ * clock above starts their motion again, so a held frame costs nothing. While
+ * one moves, the browser makes frames nearly as often as for a smooth motion,
+ * whatever its steps, and those frames are its cost (measured in Chromium: a
+ * station loop moving without end on a tile and in the mini player takes
+ * 5–6 % of a core, 7 % moving smoothly; drawn as boxes the compositor moves,
+ * or on a layer of its own, the same), so the length of the motion sets it.
  * Nothing runs while the page is hidden. Under reduced motion a loop stands
  * still on a representative frame.
  */
