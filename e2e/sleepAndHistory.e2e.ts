@@ -1,5 +1,7 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { musicChannels } from '../station/server';
+import { eventually } from './faultTraps';
 import {
   type AppSession,
   type OpenAppOptions,
@@ -200,6 +202,45 @@ describe('the songs heard', () => {
         await app.page.getByTestId('song-history-confirm-yes').click();
         await app.page.getByTestId('song-history-empty').waitFor();
         expect(await app.page.evaluate((key) => localStorage.getItem(key), `${STORAGE_PREFIX}songHistory`)).toBe('[]');
+      },
+    );
+  });
+});
+
+/** The channel ids of the song history as `page`'s window stored it, newest first. */
+const storedHistoryIds = (page: Page) =>
+  page.evaluate(
+    (key) => (JSON.parse(localStorage.getItem(key) ?? '[]') as Array<{ id: number }>).map((entry) => entry.id),
+    `${STORAGE_PREFIX}songHistory`,
+  );
+
+describe('the songs heard in two windows of the app', () => {
+  it('keeps the songs of both: neither window writes over the other, and each shows them all', async () => {
+    await withApp(
+      { viewport: VIEWPORTS.phoneLandscape, scenarios: await steadySongs(), waitForCatalogue: true },
+      async (app) => {
+        const second = await app.context.newPage();
+        await second.goto(app.appUrl);
+        await second.waitForFunction(
+          () => (window.__tunavo?.find('AudioPlayerController').channels.value.length ?? 0) > 0,
+          undefined,
+          { timeout: 30_000 },
+        );
+        await playChannel(app, 2);
+        await eventually(async () => expect(await storedHistoryIds(second)).toEqual([2]));
+        // The second window, open all along, plays another channel and keeps its song.
+        await second.evaluate(() => {
+          const player = window.__tunavo?.find('AudioPlayerController');
+          const item = player?.allChannelsAndRadios.find((entry) => entry.id === 3);
+          if (player && item) void player.setCurrentChannel(item);
+        });
+        await eventually(async () => expect(await storedHistoryIds(app.page)).toEqual([3, 2]));
+        await app.page.getByTestId('asset-player').getByTestId('song-history-button').click();
+        await app.page.getByTestId('song-history-list').waitFor();
+        const rows = await app.page
+          .getByTestId('song-history-row')
+          .evaluateAll((items) => items.map((row) => Number(row.getAttribute('data-channel-id'))));
+        expect(rows).toEqual([3, 2]);
       },
     );
   });

@@ -131,6 +131,13 @@ export class LocalDataSource {
     this.#store.write(PreferenceKeys.songHistory, entries);
   }
 
+  /** Calls `listener` whenever another window of the app has saved the song history; the returned function stops. */
+  onSongHistorySaved(listener: () => void): () => void {
+    return this.#store.subscribe((key) => {
+      if (key === PreferenceKeys.songHistory) listener();
+    });
+  }
+
   #readInteger(key: string): number | undefined {
     const value = this.#store.read(key);
     if (value === undefined) return undefined;

@@ -69,6 +69,20 @@ describe('SongHistory', () => {
     expect(songs(findSongHistory(createTestApp({ quiet: true, store }).registry))).toEqual([]);
   });
 
+  it('takes in the songs another window keeps: its save shows here, and a song kept here goes on top', async () => {
+    const store = new FakeKeyValueStore();
+    const history = findSongHistory(createTestApp({ quiet: true, store }).registry);
+    history.add(heard(1, 'א'));
+    await store.flush();
+    // The other window had read the list with song א and kept song ב on top of it.
+    store.changeElsewhere('songHistory', JSON.stringify([heard(2, 'ב'), heard(1, 'א')]));
+    expect(songs(history)).toEqual(['2:ב', '1:א']);
+    history.add(heard(3, 'ג'));
+    await store.flush();
+    const saved = JSON.parse(store.backing.get('songHistory') ?? '[]') as HeardSong[];
+    expect(saved.map((entry) => `${entry.id}:${entry.song}`)).toEqual(['3:ג', '2:ב', '1:א']);
+  });
+
   it.each([
     ['not a list', { songs: [] }, [], 'is not a list'],
     [

@@ -13,6 +13,8 @@
  *   song, a pause and play) is not kept again; its first sighting stays.
  * - A stored value that is not a list counts as absent; stored entries of the
  *   wrong shape are dropped. Either way one "#### " line says so.
+ * - Another window of the app shares the list: what it saves replaces the
+ *   list here, and the songs kept here after it go on top of it.
  *
  * Not on the first screen: `SongHistoryRecorder` (which is) loads this module
  * when there is a record to keep; the panel that shows the history loads it too.
@@ -62,6 +64,11 @@ export class SongHistory {
   constructor(registry: Registry) {
     this.#local = registry.find(LocalDataSource);
     this.#entries.value = this.#read();
+    // Another window of the app keeps the songs it hears too: its save is taken in, so that the next
+    // song kept here goes on top of its songs rather than over them. (This lives as long as the app.)
+    this.#local.onSongHistorySaved(() => {
+      this.#entries.value = this.#read();
+    });
   }
 
   /** The songs kept, the newest first. */
