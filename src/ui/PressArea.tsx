@@ -1,5 +1,5 @@
 import type { ComponentChildren, CSSProperties } from 'preact';
-import { useRef } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { HapticsKey } from '../platform/Haptics';
 import { useRegistry } from './RegistryContext';
 
@@ -11,6 +11,11 @@ export interface PressAreaProps {
   haptic?: boolean;
   /** Touch ripple from the pointer (default false). */
   ripple?: boolean;
+  /**
+   * Marks the element `data-held` while a pointer has rested on it for `HOLD_MS` (default false):
+   * the pressed look of the tiles in a scrolling grid.
+   */
+  heldLook?: boolean;
   disabled?: boolean;
   /** aria-pressed / aria-selected style state, where the element is a toggle or a tab. */
   pressed?: boolean;
@@ -36,10 +41,43 @@ export function useTapHaptic(): () => void {
   };
 }
 
+/**
+ * How long a pointer rests on a tile before it looks pressed (ms). A scrolling grid shows the press
+ * once the touch is plainly not the start of a scroll, as the platform's own lists do (their tap
+ * timeout), so a scroll begun on a tile does not flash it; a quick tap's feedback is the haptic and
+ * the tile turning current. Painted at the tap, the pressed look is on the tap's path to sound: it is
+ * the whole of the channel switch's excess over a bare page (bench: "channel switch while playing,
+ * 4×", 23 ms against 19 ms with the look at the press or at the click, 18 ms against 19 ms without).
+ */
+export const HOLD_MS = 100;
+
+/** Sets `data-held` on the element once a primary pointer has rested on it for `HOLD_MS`, until it lifts or leaves. */
+function useHeldLook(ref: { current: HTMLElement | null }, enabled: boolean) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const release = () => {
+    clearTimeout(timer.current);
+    timer.current = undefined;
+    ref.current?.removeAttribute('data-held');
+  };
+  useEffect(() => release, []);
+  if (!enabled) return {};
+  return {
+    onPointerDown: (event: PointerEvent) => {
+      if (!event.isPrimary || event.button !== 0) return;
+      release();
+      timer.current = setTimeout(() => ref.current?.setAttribute('data-held', ''), HOLD_MS);
+    },
+    onPointerUp: release,
+    onPointerCancel: release,
+    onPointerLeave: release,
+  };
+}
+
 export function PressArea(props: PressAreaProps) {
   const tapHaptic = useTapHaptic();
   const ref = useRef<HTMLButtonElement>(null);
   const { label, onPress, haptic = true, ripple = false, disabled, pressed, selected, current, role } = props;
+  const heldLook = useHeldLook(ref, props.heldLook === true);
 
   const onClick = (event: MouseEvent) => {
     event.stopPropagation();
@@ -63,6 +101,7 @@ export function PressArea(props: PressAreaProps) {
       style={props.style}
       data-testid={props.testId}
       onClick={onClick}
+      {...heldLook}
     >
       {props.children}
     </button>

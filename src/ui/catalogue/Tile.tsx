@@ -57,6 +57,7 @@ function TileView({ item, controller, class: cls, markCurrent = true, style }: T
     <PressArea
       label={item.title}
       onPress={() => controller.setChannel(item)}
+      heldLook
       class={isCurrent && markCurrent ? `${cls} is-current` : cls}
       current={isCurrent}
       style={style}
