@@ -5,8 +5,12 @@
  * looping animations: the play button, the station's tile, the mini player's
  * cover), visible and then hidden behind another tab; then a music channel on
  * the music tab, visible. The bare page plays the live station's stream,
- * visible and hidden. Every scene is judged on all the browser's processes
- * and on the page's main thread alone.
+ * visible and hidden, and so does reference (c), which also fetches the
+ * station's now-playing record every 10 s, as the app must. Every scene is
+ * judged on all the browser's processes against the bare page, and on the
+ * page's main thread against (c): the poll's request and reading are
+ * main-thread work that the app cannot leave out (its main thread against the
+ * bare page is kept beside it, for reading).
  */
 import {
   appUrl,
@@ -108,7 +112,7 @@ async function bareRun(raw: RawBrowser, env: BenchEnv, stream: string, poll?: st
     await page.waitFor('window.__bench.playing.length > 0', 20_000, 'the bare page playing');
     await sleep(SETTLE_MS);
     await raw.noteBrowserUi();
-    const visible = poll ? undefined : await measureWindow(raw, page, env.options.cpuSeconds);
+    const visible = await measureWindow(raw, page, env.options.cpuSeconds);
     const hidden = await measureHidden(raw, page, env.options.cpuSeconds);
     return { visible, hidden };
   } finally {
@@ -120,7 +124,7 @@ export async function cpuWhilePlaying(env: BenchEnv) {
   const raw = await RawBrowser.open(env.browser);
   const app: AppRun[] = [];
   const bare: Array<{ visible: CpuWindow | undefined; hidden: CpuWindow | undefined }> = [];
-  const polling: Array<{ hidden: CpuWindow | undefined }> = [];
+  const polling: Array<{ visible: CpuWindow | undefined; hidden: CpuWindow | undefined }> = [];
   try {
     for (let run = 0; run < env.options.runs; run++) {
       app.push(await appRun(raw, env));
@@ -133,31 +137,44 @@ export async function cpuWhilePlaying(env: BenchEnv) {
     await raw.close();
   }
   const reference = 'bare <audio>';
+  const pollReference = '(c) bare <audio> + now-playing every 10 s';
   const stopped = app.some((run) => !run.playedThrough) ? '; the app STOPPED playing in a run' : '';
+  /** A visible scene: every process against the bare page, the main thread against (c), and against bare for reading. */
+  const visibleRows = (label: string, windows: readonly (CpuWindow | undefined)[], note: string): Row[] => {
+    const againstBare = cpuRows({
+      label,
+      app: windows,
+      reference: bare.map((run) => run.visible),
+      referenceLabel: reference,
+      budget: VISIBLE_RATIO_BUDGET,
+      note,
+    });
+    const againstPoll = cpuRows({
+      label,
+      app: windows,
+      reference: polling.map((run) => run.visible),
+      referenceLabel: pollReference,
+      mainBudget: VISIBLE_RATIO_BUDGET,
+    });
+    if (againstBare.length < 2 || againstPoll.length < 2) return againstBare;
+    return [againstBare[0], againstPoll[1], { ...againstBare[1], figure: `${againstBare[1].figure}, against bare` }];
+  };
   const rows: Row[] = [
-    ...cpuRows({
-      label: 'playing visible, live tab',
-      app: app.map((run) => run.live),
-      reference: bare.map((run) => run.visible),
-      referenceLabel: reference,
-      budget: VISIBLE_RATIO_BUDGET,
-      mainBudget: VISIBLE_RATIO_BUDGET,
-      note: `${app[0].liveAnimation ? 'the station animation running' : 'NO station animation seen'}, ${app[0].lottie.live} looping animation(s)${stopped}`,
-    }),
-    ...cpuRows({
-      label: 'playing visible, music tab',
-      app: app.map((run) => run.music),
-      reference: bare.map((run) => run.visible),
-      referenceLabel: reference,
-      budget: VISIBLE_RATIO_BUDGET,
-      mainBudget: VISIBLE_RATIO_BUDGET,
-      note: `a music channel current, ${app[0].lottie.music} looping animation(s)`,
-    }),
+    ...visibleRows(
+      'playing visible, live tab',
+      app.map((run) => run.live),
+      `${app[0].liveAnimation ? 'the station animation running' : 'NO station animation seen'}, ${app[0].lottie.live} looping animation(s)${stopped}`,
+    ),
+    ...visibleRows(
+      'playing visible, music tab',
+      app.map((run) => run.music),
+      `a music channel current, ${app[0].lottie.music} looping animation(s)`,
+    ),
     ...cpuRows({
       label: 'playing hidden',
       app: app.map((run) => run.hidden),
       reference: polling.map((run) => run.hidden),
-      referenceLabel: '(c) bare <audio> + now-playing every 10 s',
+      referenceLabel: pollReference,
       mainBudget: HIDDEN_RATIO_BUDGET,
       note: 'the live radio tab behind another tab',
     }),
@@ -184,7 +201,7 @@ export async function cpuWhilePlaying(env: BenchEnv) {
           playedThrough: run.playedThrough,
         })),
         bare: bare.map((run) => ({ visible: roundWindow(run.visible), hidden: roundWindow(run.hidden) })),
-        polling: polling.map((run) => ({ hidden: roundWindow(run.hidden) })),
+        polling: polling.map((run) => ({ visible: roundWindow(run.visible), hidden: roundWindow(run.hidden) })),
       },
     },
     rows,
