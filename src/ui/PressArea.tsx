@@ -29,10 +29,6 @@ export interface PressAreaProps {
   testId?: string;
 }
 
-/**
- * A real <button> for everything tappable: the haptic impact (unless told
- * otherwise), then the action. The action is called, never awaited.
- */
 /** The medium impact of a tap, for controls that are not a PressArea (the settings switches). */
 export function useTapHaptic(): () => void {
   const registry = useRegistry();
@@ -73,6 +69,10 @@ function useHeldLook(ref: { current: HTMLElement | null }, enabled: boolean) {
   };
 }
 
+/**
+ * A real <button> for everything tappable: the haptic impact (unless told
+ * otherwise), then the action. The action is called, never awaited.
+ */
 export function PressArea(props: PressAreaProps) {
   const tapHaptic = useTapHaptic();
   const ref = useRef<HTMLButtonElement>(null);
