@@ -134,6 +134,27 @@ describe('VirtualGrid', () => {
     expect(tileSide(3, 12, false)).toBe('calc((100cqw - 24px) / 3)');
   });
 
+  it.each([
+    ['a portrait window, whose width is its own: in pixels', [390, 844], '111.33333333333333px'],
+    ['a landscape window: the stylesheet’s, from its own box', [1024, 768], tileSide(3, 12, false)],
+  ] as const)('sizes its tiles before its first measure in %s', (_, windowSize, before) => {
+    let report = () => {};
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: () => void) {
+          report = callback;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const { grid } = renderGrid([...windowSize]);
+    expect(grid.style.getPropertyValue('--tile-side')).toBe(before);
+    act(() => report());
+    expect(grid.style.getPropertyValue('--tile-side')).toBe('111.33333333333333px');
+  });
+
   it('builds only the tiles near the visible part, in place, and follows the scrolling', () => {
     const { grid, built, shown, placeholders, scrollTo, settle } = renderGrid();
     // Rows 0–4 are on screen, plus one more below, all built at once on the first screen.

@@ -202,16 +202,21 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>) {
     : undefined;
   pitchRef.current = geometry?.pitch ?? 0;
 
-  // Until the box has been measured (the first render's box is the window's size) the tiles' side is
-  // the stylesheet's, from the box's own size (a size container), so the first layout has it right;
-  // measured, it is in pixels: a side in container units makes every tile entering the window wait for
-  // a layout of the box (bench: "2000 channels: long tasks scrolling", 1–5 for the whole scroll with
-  // them, 0 without). Either way the places are whole pitches from the stylesheet.
-  const measured = !!geometry && geometry.side > 0 && box !== firstBox.current;
+  // Once the box is measured, the tiles' side is in pixels: a side in container units makes every
+  // tile entering the window wait for a layout of the box (bench: "2000 channels: long tasks
+  // scrolling", 1–5 for the whole scroll with them, 0 without). Before (the first render's box is the
+  // window's size) it is in pixels too for a vertical grid in a portrait window, whose width the grid
+  // spans: the first layout has no container to size before the tiles, and the first measure changes
+  // no tile's size (bench: "tiles painted, 4× local", 256–257 ms so, 269–270 ms with the container's
+  // side). Elsewhere it is the stylesheet's, from the box's own size (a size container), so that the
+  // first layout has it right. Either way the places are whole pitches from the stylesheet.
+  const guessed = box === firstBox.current;
+  const sideKnown = !guessed || (!horizontal && !!box && box.width <= box.height);
+  const inPixels = !!geometry && geometry.side > 0 && sideKnown;
   const style: CSSProperties & Record<`--${string}`, string> = {
     padding: `${padding.top}px ${padding.right}px ${padding.bottom}px ${padding.left}px`,
-    '--tile-side': measured ? `${geometry.side}px` : tileSide(lines, gap, horizontal),
-    '--pitch': measured ? `${geometry.pitch}px` : `calc(var(--tile-side) + ${gap}px)`,
+    '--tile-side': inPixels ? `${geometry.side}px` : tileSide(lines, gap, horizontal),
+    '--pitch': inPixels ? `${geometry.pitch}px` : `calc(var(--tile-side) + ${gap}px)`,
     '--pad-top': `${padding.top}px`,
     '--pad-right': `${padding.right}px`,
   };
