@@ -127,6 +127,31 @@ describe('the first sound of a stream that starts inside a frame', () => {
     });
   });
 
+  it('a tap before the feeds’ chunk is in waits for it and is fed: no four seconds by src', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const beforeLoad: OpenAppOptions['beforeLoad'] = async (context) => {
+      await context.addInitScript(PLAYING_RECORDER);
+      await context.route('**/MseStreamFeed-*.js', async (route) => {
+        await held;
+        await route.continue();
+      });
+    };
+    await withApp({ ...PHONE, beforeLoad }, async (app) => {
+      const id = await app.bridge((tunavo) => tunavo.find('AudioPlayerController').channels.value[0].id);
+      await warmChannel(app, id);
+      const tapped = tapToPlaying(app);
+      await app.page.waitForTimeout(1_000);
+      expect(await audio(app)).toMatchObject({ sources: 0, src: null });
+      release();
+      expect(await tapped).toBeLessThan(3_500);
+      expect(await audio(app)).toMatchObject({ fed: true, sources: 1 });
+      expect(await streamLines(app, '#### stream')).toEqual([]);
+    });
+  });
+
   it.each([
     ['cuts the connection', 'streamDropAfter', {}, /: stream cut: /],
     ['stops sending with the connection open', 'streamStallAfter', {}, /: stalled$/],

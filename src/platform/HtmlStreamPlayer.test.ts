@@ -1,6 +1,7 @@
 import { captureLog } from '../core/log';
 import { type HlsModule, HtmlStreamPlayer, type MediaElementLike } from './HtmlStreamPlayer';
 import { ConcatenatingPlaylist, NetworkAudioSource, type PlaybackEvent } from './StreamPlayer';
+import type { MseLink } from './MseStreamFeed';
 import { FakeMseEnvironment, type FakeStreamRequest } from './testing/FakeMse';
 
 /**
@@ -709,6 +710,80 @@ describe('HtmlStreamPlayer: MP3 fed through Media Source Extensions', () => {
     expect(failures()).toEqual([expect.stringMatching(/: HTTP 503$/)]);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(audio.sources.slice(1)).toEqual(['blob:fake/0', 'http://s.test/b.mp3']);
+  });
+});
+
+describe("HtmlStreamPlayer: a connection made before the feeds' chunk is in", () => {
+  /** The player whose feeds' link is still loading; `mayFeed` says what the browser would feed. */
+  async function loading(mayFeed = (uri: string) => uri.endsWith('.mp3')) {
+    const env = new FakeMseEnvironment();
+    const audio = new ScriptedAudio();
+    let resolve: (link: MseLink | null) => void = () => {};
+    let reject: (error: Error) => void = () => {};
+    const load = new Promise<MseLink | null>((yes, no) => {
+      resolve = yes;
+      reject = no;
+    });
+    const player = new HtmlStreamPlayer({
+      createElement: () => audio as unknown as MediaElementLike,
+      loadMse: () => load,
+      mayFeed,
+    });
+    const playlist = new ConcatenatingPlaylist();
+    await playlist.addAll(['http://s.test/a.mp3', 'http://s.test/b.mp3'].map((uri) => new NetworkAudioSource(uri)));
+    await player.setSource(playlist, 1);
+    return { env, audio, player, resolve, reject };
+  }
+
+  it('waits for the chunk and is fed once it is in', async () => {
+    const { env, audio, player, resolve } = await loading();
+    await player.play();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect([audio.sources, player.processingState.value]).toEqual([[], 'loading']);
+    resolve(env.link);
+    await settle();
+    expect(audio.sources).toEqual(['blob:fake/0']);
+    expect(env.request?.url).toBe('http://s.test/b.mp3');
+    env.request?.push(64_000);
+    await settle();
+    audio.fire('playing');
+    expect([player.processingState.value, player.playing.value]).toEqual(['ready', true]);
+  });
+
+  it.each([
+    ['the chunk fails', 0, (bed: Awaited<ReturnType<typeof loading>>) => bed.reject(new Error('Failed to fetch'))],
+    ['the browser feeds nothing', 0, (bed: Awaited<ReturnType<typeof loading>>) => bed.resolve(null)],
+    ['the chunk is late', 3_000, () => {}],
+  ])('%s: it plays by src', async (_, after, outcome) => {
+    const bed = await loading();
+    await bed.player.play();
+    outcome(bed);
+    await vi.advanceTimersByTimeAsync(after);
+    await settle();
+    expect(bed.audio.sources).toEqual(['http://s.test/b.mp3']);
+    expect(bed.env.fetches).toBe(0);
+  });
+
+  it('a stream the browser would not feed never waits; a switch stops the last sound while it waits; a late chunk feeds the next connection', async () => {
+    const { env, audio, player, resolve } = await loading((uri) => uri.endsWith('b.mp3'));
+    await player.seek(0);
+    await player.play();
+    expect(audio.sources).toEqual(['http://s.test/a.mp3']);
+    await audio.playFor(2);
+    await player.seek(1);
+    expect([audio.paused, player.processingState.value]).toEqual([true, 'loading']);
+    // the last source's events are not the waiting connection's
+    audio.fire('pause');
+    audio.fire('playing');
+    expect([player.processingState.value, log.lines]).toEqual(['loading', []]);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(audio.sources).toEqual(['http://s.test/a.mp3', 'http://s.test/b.mp3']);
+    resolve(env.link);
+    await settle();
+    await player.pause();
+    await player.play();
+    await settle();
+    expect(audio.sources.slice(2)).toEqual(['blob:fake/0']);
   });
 });
 

@@ -50,6 +50,7 @@ import { batch, signal } from '@preact/signals';
 import { debugLog, errorText } from '../core/log';
 import { afterNextPaint } from './afterNextPaint';
 import type { MseFeed, MseLink } from './MseStreamFeed';
+import { browserFeedFormats, mayBeFed } from './mseSupport';
 import type {
   ConcatenatingPlaylist,
   NetworkAudioSource,
@@ -130,8 +131,14 @@ export interface HtmlStreamPlayerOptions {
   steadyMs?: number;
   /** A paused source is released after this long (Play still works afterwards). */
   pauseReleaseMs?: number;
-  /** Where MP3 and AAC streams are fed to the element; null: always `src` (the browser's when absent). */
+  /** Where MP3 and AAC streams are fed to the element; null: always `src` (`loadMse`'s when absent). */
   mse?: MseLink | null;
+  /** Loads the feeds' link (the browser's, from its own chunk); null: always `src`. */
+  loadMse?: () => Promise<MseLink | null>;
+  /** Whether `uri` is to be fed once the link is in, told without it (the browser's media sources decide). */
+  mayFeed?: (uri: string) => boolean;
+  /** How long a connection waits for the link's chunk before it plays by `src`. */
+  mseWaitMs?: number;
 }
 
 interface Connection {
@@ -153,6 +160,8 @@ interface Connection {
   feed?: MseFeed;
   /** Was to be fed, and plays by `src` instead: the stream could not be read by `fetch`. */
   byAddress?: boolean;
+  /** Waits for the feeds' chunk: the element's events are still the last source's. */
+  awaitingFeeds?: boolean;
 }
 
 /** `readyState` from which the element can play on (HAVE_FUTURE_DATA). */
@@ -170,6 +179,11 @@ const DEFAULTS = {
   giveUpAfterMs: 120_000,
   startAttempts: 3,
   steadyMs: 5_000,
+  // A connection made before the feeds' chunk is in (a tap just after the first paint) waits
+  // for it: by `src`, a stream whose burst starts mid-frame plays only after some 4 s (the
+  // bench's "tap → playing, mid-frame MP3 burst": 0.01× bare fed), and a short one never.
+  // A chunk that has not come by then is taken as lost.
+  mseWaitMs: 3_000,
   // Long enough to outlast what usually interrupts listening (a call, a word
   // with someone) with the lock-screen Play kept, and no longer: Chromium goes
   // on reading a paused live stream at its full bitrate (about 1 MB a minute
@@ -204,7 +218,12 @@ export class HtmlStreamPlayer implements StreamPlayer {
   readonly shuffleModeEnabled = signal(false);
   readonly shuffleIndices = signal<readonly number[]>([]);
 
-  readonly #options: typeof DEFAULTS & { loadHls: () => Promise<HlsModule>; mse?: MseLink | null };
+  readonly #options: typeof DEFAULTS & {
+    loadHls: () => Promise<HlsModule>;
+    loadMse: () => Promise<MseLink | null>;
+    mayFeed: (uri: string) => boolean;
+    mse?: MseLink | null;
+  };
   readonly #createElement: () => MediaElementLike;
   #element: MediaElementLike | undefined;
   readonly #listeners = new Set<(event: PlaybackEvent) => void>();
@@ -229,27 +248,42 @@ export class HtmlStreamPlayer implements StreamPlayer {
   readonly #byAddress = new Set<string>();
   /** The stream whose last attempt was fed and failed before it played: its next one goes by `src`. */
   #srcNext: string | undefined;
+  /** The feeds' link on its way. */
+  #mseLoad: Promise<MseLink | null> | undefined;
 
   constructor(options: HtmlStreamPlayerOptions = {}) {
     const defined = Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined));
-    this.#options = { ...DEFAULTS, loadHls: () => import('hls.js') as Promise<HlsModule>, ...defined };
+    this.#options = {
+      ...DEFAULTS,
+      loadHls: () => import('hls.js') as Promise<HlsModule>,
+      loadMse: () => import('./MseStreamFeed').then(({ browserMse }) => browserMse() ?? null),
+      mayFeed: (uri) => {
+        const formats = browserFeedFormats();
+        return formats !== undefined && mayBeFed(uri, formats);
+      },
+      ...defined,
+    };
     this.#createElement = options.createElement ?? createAudioElement;
   }
 
   /**
-   * The feeds' link; null (play by `src`) until its module is in. The module loads with the
-   * element, off the critical path (the bench's "JavaScript on the critical path").
+   * The feeds' link (null: play by `src`), or its load while its chunk is on its way. The chunk
+   * loads with the element, off the critical path (the bench's "JavaScript on the critical path").
    */
-  #mse(): MseLink | null {
+  #mse(): MseLink | null | Promise<MseLink | null> {
     if (this.#options.mse !== undefined) return this.#options.mse;
-    this.#options.mse = null;
-    import('./MseStreamFeed').then(
-      ({ browserMse }) => {
-        this.#options.mse = browserMse() ?? null;
+    this.#mseLoad ??= this.#options.loadMse().then(
+      (link) => {
+        this.#options.mse = link;
+        return link;
       },
-      (error: unknown) => debugLog(`#### stream feeds unavailable: ${errorText(error)}`),
+      (error: unknown) => {
+        debugLog(`#### stream feeds unavailable: ${errorText(error)}`);
+        this.#options.mse = null;
+        return null;
+      },
     );
-    return null;
+    return this.#mseLoad;
   }
 
   get position(): number {
@@ -422,7 +456,7 @@ export class HtmlStreamPlayer implements StreamPlayer {
       // asked for beside the first screen's build (the first playlist comes with the catalogue),
       // their chunk is fetched before the first tile is painted (bench: "JS before the grid
       // paints"). So after the next paint.
-      afterNextPaint(() => this.#mse());
+      afterNextPaint(() => void this.#mse());
     }
     return this.#element;
   }
@@ -431,7 +465,7 @@ export class HtmlStreamPlayer implements StreamPlayer {
     const on = (type: string, handler: (connection: Connection) => void) =>
       element.addEventListener(type, () => {
         const connection = this.#connection;
-        if (connection && !connection.failed && !connection.paused) handler(connection);
+        if (connection && !connection.failed && !connection.paused && !connection.awaitingFeeds) handler(connection);
       });
     on('playing', (connection) => {
       const now = Date.now();
@@ -527,13 +561,44 @@ export class HtmlStreamPlayer implements StreamPlayer {
       void this.#connectHls(connection, element);
       return;
     }
-    const mse = this.#srcNext === source.uri ? null : this.#mse();
+    const bySrc = this.#srcNext === source.uri || this.#byAddress.has(source.uri);
     this.#srcNext = undefined;
-    if (mse?.mayFeed(source.uri) && !this.#byAddress.has(source.uri)) {
+    const mse = bySrc ? null : this.#mse();
+    if (mse instanceof Promise) {
+      if (this.#options.mayFeed(source.uri)) {
+        // What the element plays stops now; the new source replaces it once the chunk is in.
+        connection.awaitingFeeds = true;
+        element.pause();
+        void this.#connectOnceLoaded(connection, element, mse);
+        return;
+      }
+    } else if (mse?.mayFeed(source.uri)) {
       this.#feedElement(connection, element, mse);
       return;
     }
     this.#setSrc(element, source.uri);
+    this.#startElement(connection, element);
+  }
+
+  /** Feeds the connection once the feeds' link is in; by `src` if it does not come in time. */
+  async #connectOnceLoaded(
+    connection: Connection,
+    element: MediaElementLike,
+    load: Promise<MseLink | null>,
+  ): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), this.#options.mseWaitMs);
+    });
+    const mse = await Promise.race([load, late]);
+    clearTimeout(timer);
+    connection.awaitingFeeds = false;
+    if (connection !== this.#connection || connection.failed || connection.paused) return;
+    if (mse?.mayFeed(connection.source.uri)) {
+      this.#feedElement(connection, element, mse);
+      return;
+    }
+    this.#setSrc(element, connection.source.uri);
     this.#startElement(connection, element);
   }
 

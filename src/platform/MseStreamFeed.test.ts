@@ -3,12 +3,12 @@ import {
   firstAdtsFrameOffset,
   firstFrameOffset,
   type MseAttachment,
-  mayBeFed,
   mp3FrameBytes,
   pageLink,
   serveFeeds,
   workerLink,
 } from './MseStreamFeed';
+import { mayBeFed } from './mseSupport';
 import { FakeMseEnvironment, portPair } from './testing/FakeMse';
 
 /** Lets the fetch, the reads, the buffer's updates and the messages run. */

@@ -27,13 +27,13 @@
  * bench's "CPU while playing, hidden, main thread").
  */
 import { errorText } from '../core/log';
+import { browserFeedFormats, type FeedFormat, mayBeFed } from './mseSupport';
+
+export type { FeedFormat };
 
 export type MediaSourceLike = Pick<MediaSource, 'readyState' | 'addSourceBuffer' | 'addEventListener'>;
 
 export type FetchStream = (url: string, init: RequestInit) => Promise<Response>;
-
-/** The formats a feed can give a source buffer. */
-export type FeedFormat = 'mp3' | 'aac';
 
 export interface MseFeedHandlers {
   /** The stream cannot be read by `fetch` here (CORS, the page's policy, mixed content) or is in no format fed here. */
@@ -91,29 +91,20 @@ const TYPES = new Map<string, FeedFormat>([
   ...['audio/mpeg', 'audio/mp3', 'audio/mpeg3', 'audio/x-mpeg', 'audio/x-mp3'].map((type) => [type, 'mp3'] as const),
   ...['audio/aac', 'audio/aacp', 'audio/x-aac', 'audio/x-aacp'].map((type) => [type, 'aac'] as const),
 ]);
-/** Addresses that name a format never fed: played by `src` without asking. */
-const NEVER_FED = /\.(m4a|mp4|ogg|oga|opus|flac|wav|webm|m3u8)$/i;
-const AAC_ADDRESS = /\.aac$/i;
 
 /**
- * The browser's Media Source Extensions for MP3 and AAC, where the app uses them:
- * wherever `isTypeSupported('audio/mpeg')` holds (Chromium; Firefox ESR says
- * no, and plays such a stream by `src` at once anyway). WebKit keeps `src`:
- * its media sources (the managed one on iPhones) are not known to play on with
- * the screen locked, which a radio must. AAC is fed too where `audio/aac`
- * (ADTS) is supported: it starts no sooner than by `src` (a real server's
- * mount, median of 7: 313 ms by `src`, 312 ms fed) but never on a broken first
- * frame. The feeds run in a worker when the browser can attach a worker's
+ * The browser's Media Source Extensions for MP3 and AAC, where the app uses them
+ * (`browserFeedFormats`). AAC is fed where it is supported: it starts no sooner than by
+ * `src` (a real server's mount, median of 7: 313 ms by `src`, 312 ms fed) but never on a
+ * broken first frame. The feeds run in a worker when the browser can attach a worker's
  * media source (`createWorker` makes it).
  */
 export function browserMse(
   createWorker = () => new Worker(new URL('./mseWorker.ts', import.meta.url), { name: 'stream feed' }),
 ): MseLink | undefined {
+  const formats = browserFeedFormats();
+  if (!formats) return undefined;
   const Source = globalThis.MediaSource;
-  if (typeof Source !== 'function' || typeof globalThis.fetch !== 'function') return undefined;
-  if (typeof navigator !== 'undefined' && navigator.vendor?.startsWith('Apple')) return undefined;
-  if (!Source.isTypeSupported?.('audio/mpeg')) return undefined;
-  const formats: FeedFormat[] = Source.isTypeSupported('audio/aac') ? ['mp3', 'aac'] : ['mp3'];
   const page = pageLink(
     {
       createMediaSource: () => new Source(),
@@ -128,16 +119,6 @@ export function browserMse(
     return workerLink(createWorker(), page, formats);
   } catch {
     return page;
-  }
-}
-
-/** Whether a stream address may be in one of `formats` (its reply's type decides). */
-export function mayBeFed(uri: string, formats: readonly FeedFormat[]): boolean {
-  try {
-    const { pathname } = new URL(uri);
-    return !NEVER_FED.test(pathname) && (formats.includes('aac') || !AAC_ADDRESS.test(pathname));
-  } catch {
-    return false;
   }
 }
 
