@@ -564,19 +564,23 @@ export class HtmlStreamPlayer implements StreamPlayer {
     const bySrc = this.#srcNext === source.uri || this.#byAddress.has(source.uri);
     this.#srcNext = undefined;
     const mse = bySrc ? null : this.#mse();
-    if (mse instanceof Promise) {
-      if (this.#options.mayFeed(source.uri)) {
-        // What the element plays stops now; the new source replaces it once the chunk is in.
-        connection.awaitingFeeds = true;
-        element.pause();
-        void this.#connectOnceLoaded(connection, element, mse);
-        return;
-      }
-    } else if (mse?.mayFeed(source.uri)) {
+    if (mse instanceof Promise && this.#options.mayFeed(source.uri)) {
+      // What the element plays stops now; the new source replaces it once the chunk is in.
+      connection.awaitingFeeds = true;
+      element.pause();
+      void this.#connectOnceLoaded(connection, element, mse);
+      return;
+    }
+    this.#connectWith(connection, element, mse instanceof Promise ? null : mse);
+  }
+
+  /** Feeds the element where the link takes the stream; plays it by `src` otherwise. */
+  #connectWith(connection: Connection, element: MediaElementLike, mse: MseLink | null): void {
+    if (mse?.mayFeed(connection.source.uri)) {
       this.#feedElement(connection, element, mse);
       return;
     }
-    this.#setSrc(element, source.uri);
+    this.#setSrc(element, connection.source.uri);
     this.#startElement(connection, element);
   }
 
@@ -594,12 +598,7 @@ export class HtmlStreamPlayer implements StreamPlayer {
     clearTimeout(timer);
     connection.awaitingFeeds = false;
     if (connection !== this.#connection || connection.failed || connection.paused) return;
-    if (mse?.mayFeed(connection.source.uri)) {
-      this.#feedElement(connection, element, mse);
-      return;
-    }
-    this.#setSrc(element, connection.source.uri);
-    this.#startElement(connection, element);
+    this.#connectWith(connection, element, mse);
   }
 
   /** Plays `uri` by its address: a fed source still attached would take precedence over `src`. */
